@@ -1,0 +1,105 @@
+import type { Ports } from './platform/ports'
+import type { Ui } from './core/ui'
+import type { Nav } from './core/navigation/nav'
+import { Signals } from './core/signals'
+import { KivaroStorage } from './core/store/KivaroStorage'
+import { Server } from './core/store/Server'
+import { Api, asFailure } from './core/http/Api'
+import { ErrorPopup } from './core/http/ErrorPopup'
+import { Crashlytics } from './core/diagnostics/Crashlytics'
+import { Answers, type Attributes } from './core/diagnostics/Answers'
+import { sendFailureReport, sendShortReport } from './core/diagnostics/reports'
+import { DataRefresher } from './core/refreshers/DataRefresher'
+import { GarbageCollector } from './core/cache/GarbageCollector'
+import { MediaAddresses } from './core/media/addresses'
+import { Uploader } from './core/media/upload'
+import { serverEntries } from './core/config'
+import { User } from './services/user'
+import { Notif } from './services/notif'
+
+/** Everything a controller may use: services, core helpers and ports. */
+export interface AppContext {
+  ports: Ports
+  ui: Ui
+  nav: Nav
+  signals: Signals
+  storage: KivaroStorage
+  server: Server
+  api: Api
+  error: ErrorPopup
+  crashlytics: Crashlytics
+  answers: Answers
+  refresher: DataRefresher
+  gc: GarbageCollector
+  media: MediaAddresses
+  uploader: Uploader
+  user: User
+  notif: Notif
+  /** `Error.show` of the failure, then the standard failure report. */
+  fail(failure: unknown, context: string): void
+  /** The standard failure report only. */
+  report(failure: unknown, context: string): void
+  /** The short report of media failures. */
+  reportShort(error: unknown, context: string): void
+  /** Queues a custom event with "idUtilisateur" and "date". */
+  track(key: string, attributes?: Attributes): void
+  now(): Date
+}
+
+export interface ContextOptions {
+  ports: Ports
+  ui: Ui
+  nav: Nav
+  origin: string
+  windowWidth: () => number
+  now?: () => Date
+}
+
+export function createContext(options: ContextOptions): AppContext {
+  const { ports, ui, nav } = options
+  const now = options.now ?? (() => new Date())
+  const storage = new KivaroStorage(ports.keyValue, ports.protected)
+  const server = new Server(storage, serverEntries(options.origin))
+  const api = new Api(ports.http, server)
+  const error = new ErrorPopup(ui)
+  const crashlytics = new Crashlytics(ports.crash, storage, now)
+  const answers = new Answers(ports.analytics)
+  const gc = new GarbageCollector()
+  const user = new User(api, storage)
+  const notif = new Notif(api)
+  gc.register('Notif', notif)
+  const ctx: AppContext = {
+    ports,
+    ui,
+    nav,
+    signals: new Signals(),
+    storage,
+    server,
+    api,
+    error,
+    crashlytics,
+    answers,
+    refresher: new DataRefresher(),
+    gc,
+    media: new MediaAddresses(server, options.windowWidth),
+    uploader: new Uploader(ports.upload, ui, crashlytics),
+    user,
+    notif,
+    fail(failure, context) {
+      const f = asFailure(failure)
+      error.show(f.body, f.status)
+      sendFailureReport(crashlytics, f, context)
+    },
+    report(failure, context) {
+      sendFailureReport(crashlytics, asFailure(failure), context)
+    },
+    reportShort(e, context) {
+      sendShortReport(crashlytics, e, context)
+    },
+    track(key, attributes = {}) {
+      answers.sendCustomEvent(key, { idUtilisateur: storage.getMoi().idUtilisateur, date: now().toString(), ...attributes })
+    },
+    now,
+  }
+  return ctx
+}

@@ -1,0 +1,92 @@
+import type { HttpPort, HttpRequest, HttpResponse, Pairs } from '../../platform/ports'
+import type { Server } from '../store/Server'
+import { encodeForm } from './encoding'
+import { parseJson } from './replies'
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8'
+const DEFAULT_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Credentials': 'true',
+}
+
+/** What a failure report may tell of a request. */
+export interface RequestDescription {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  data?: string
+  /** The form data carries a password digest or the login code: never reported. */
+  secret: boolean
+}
+
+export interface Reply {
+  body: unknown
+  status: number
+  headers: Record<string, string>
+  request: RequestDescription
+}
+
+/** A non-2xx answer, or no answer at all (status 0). */
+export class HttpFailure extends Error implements Reply {
+  constructor(
+    readonly body: unknown,
+    readonly status: number,
+    readonly headers: Record<string, string>,
+    readonly request: RequestDescription,
+  ) {
+    super(`HTTP ${status} ${request.method} ${request.url}`)
+    this.name = 'HttpFailure'
+  }
+}
+
+export interface PostOptions {
+  secret?: boolean
+}
+
+export class Api {
+  private defaults: Record<string, string> = {}
+
+  constructor(
+    private readonly http: HttpPort,
+    private readonly server: Server,
+  ) {}
+
+  /** Installed when the account service is first built, before any request. */
+  installDefaultHeaders(): void {
+    this.defaults = { ...DEFAULT_HEADERS }
+  }
+
+  post(endpoint: string, params: Pairs = [], options: PostOptions = {}): Promise<Reply> {
+    return this.postRaw(endpoint, params.length ? encodeForm(params) : undefined, options)
+  }
+
+  /** A POST whose body is sent exactly as given (the login code, the reset mail). */
+  postRaw(endpoint: string, body: string | undefined, options: PostOptions = {}): Promise<Reply> {
+    const headers = { ...this.defaults, 'Content-Type': FORM_CONTENT_TYPE }
+    return this.send({ method: 'POST', url: this.server.getServerPath() + endpoint, headers, body }, options.secret ?? false)
+  }
+
+  get(endpoint: string): Promise<Reply> {
+    return this.send({ method: 'GET', url: this.server.getServerPath() + endpoint, headers: { ...this.defaults } }, false)
+  }
+
+  private async send(request: HttpRequest, secret: boolean): Promise<Reply> {
+    const description: RequestDescription = { method: request.method, url: request.url, headers: request.headers, data: request.body, secret }
+    let response: HttpResponse
+    try {
+      response = await this.http.send(request)
+    } catch {
+      throw new HttpFailure(null, 0, {}, description)
+    }
+    const parsed = parseJson(response.text)
+    const body = parsed === undefined ? (response.text === '' ? null : response.text) : parsed
+    if (response.status < 200 || response.status > 299) throw new HttpFailure(body, response.status, response.headers, description)
+    return { body, status: response.status, headers: response.headers, request: description }
+  }
+}
+
+/** Any rejection, read as a reply for the failure handlers. */
+export function asFailure(e: unknown): Reply {
+  if (e instanceof HttpFailure) return e
+  return { body: e instanceof Error ? e.message : e, status: 0, headers: {}, request: { method: 'POST', url: '', headers: {}, secret: true } }
+}

@@ -1,0 +1,17 @@
+export type StateParams = Record<string, string | number>
+
+/** Moves between navigation states; the router-backed one lives in navigation/router.ts. */
+export interface Nav {
+  /** Goes to a state by name with its parameters. */
+  go(state: string, params?: StateParams): void
+  /** Goes to an in-app path such as "/appWQ/defis/12"; an unknown path leads to the login screen. */
+  goPath(path: string): void
+  /** One step back in the history. */
+  back(): void
+  /** Makes the state the new start of the history (side-menu entries): no back step. */
+  setRoot(state: string, params?: StateParams): void
+  /** Forgets every kept screen, so that each is built anew on its next entry. */
+  discardKept(): void
+  /** The path pattern of the state shown, e.g. "/connexion". */
+  currentPattern(): string
+}

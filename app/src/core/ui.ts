@@ -1,0 +1,12 @@
+// Screen furniture that controllers drive: popups, toasts, the loading indicator.
+// Overlays (modals) are controller state that pages bind to, not part of this port.
+
+export interface Ui {
+  /** A popup with one closing button; the body is markup ("<br>" starts a new line). A null title shows none. */
+  alert(title: string | null, body: string): void
+  toast(text: string, duration?: 'short' | 'long'): void
+  /** Covers the screen with a spinner and an optional text under it. */
+  showLoading(text?: string): void
+  setLoadingText(text: string): void
+  hideLoading(): void
+}

@@ -1,0 +1,57 @@
+import { createApp, h } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import './theme.css'
+import App from './App.vue'
+import { buildRouter } from './router'
+import { createWebPorts } from './platform/web'
+import { IonicUi } from './platform/web/ionicUi'
+import { createContext } from './context'
+import { ControllerCache } from './core/navigation/controllerCache'
+import { RouterNav } from './core/navigation/routerNav'
+import { CACHE_KEY, CONTEXT_KEY } from './core/navigation/useController'
+import { DeepLinks } from './core/navigation/deepLinks'
+import { FALLBACK_PATH, matchPath } from './core/navigation/states'
+import { TILE_URL, STORE_URL } from './core/config'
+
+const SCHEME = 'web+kivaro'
+
+async function start(): Promise<void> {
+  const ports = await createWebPorts({ tileUrl: TILE_URL, storeUrl: STORE_URL })
+  const router = buildRouter()
+  const cache = new ControllerCache()
+  const nav = new RouterNav(router, cache)
+  const ctx = createContext({ ports, ui: new IonicUi(), nav, origin: window.location.origin, windowWidth: () => window.innerWidth })
+  const links = new DeepLinks(nav, ctx.signals)
+
+  // The app always opens on the login screen. A link it was launched with (?link=…, also what the
+  // registered protocol handler sends) is held like a deep link; an in-app address (reload,
+  // typed address) is held and opened once after the login completes.
+  const launch = new URL(window.location.href)
+  const link = launch.searchParams.get('link')
+  const address = launch.pathname
+  if (link) DeepLinks.handOver(ctx.signals, link)
+  else if (address !== FALLBACK_PATH && matchPath(address) && !matchPath(address)?.state.name.match(/^(connexion|inscription|resetPassword)$/)) links.holdAddress(address + launch.search)
+  window.history.replaceState(null, '', FALLBACK_PATH)
+  try {
+    navigator.registerProtocolHandler?.(SCHEME, `${window.location.origin}/?link=%s`)
+  } catch {
+    // not offered by this browser or origin
+  }
+
+  const app = createApp({ render: () => h(App, { nav }) })
+  app.use(IonicVue, { innerHTMLTemplatesEnabled: true, tabButtonLayout: 'icon-top' })
+  app.use(router)
+  app.provide(CONTEXT_KEY, ctx)
+  app.provide(CACHE_KEY, cache)
+  await router.isReady()
+  app.mount('#app')
+}
+
+void start()

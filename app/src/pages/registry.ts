@@ -1,0 +1,10 @@
+import type { Component } from 'vue'
+
+type Lazy = () => Promise<Component | { default: Component }>
+
+/** The built screens, by page name; each is its own lazy chunk. A page not listed shows its shell only. */
+export const PAGES: Record<string, Lazy> = {
+  connexion: () => import('./ConnexionPage.vue'),
+}
+
+export const placeholderPage: Lazy = () => import('./PlaceholderPage.vue')

@@ -1,0 +1,4 @@
+// Defaults shared by the app build and the reference service.
+// The login salt must be the same on both sides: the service recomputes the login code with it.
+export const DEFAULT_LOGIN_SALT = 'k1v4r0s4'
+export const DEFAULT_PORT = 8080
