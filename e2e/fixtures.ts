@@ -1,0 +1,60 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export interface Service {
+  url: string
+  dataDir: string
+  /** Runs an admin command against this service's data folder. */
+  admin(...args: string[]): string
+}
+
+async function startService(): Promise<{ service: Service; child: ChildProcess }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-e2e-'))
+  const env = { ...process.env, PORT: '0', KIVARO_DATA: dataDir }
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error('service did not start:\n' + out)), 30_000)
+    const read = (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /Kivaro: (http:\/\/\S+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    }
+    child.stdout?.on('data', read)
+    child.stderr?.on('data', read)
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)))
+  })
+  const admin = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { env, encoding: 'utf8' })
+  return { service: { url, dataDir, admin }, child }
+}
+
+/** Errors the page wrote to its console or threw. */
+export function watchConsole(page: Page): string[] {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(e.message))
+  return errors
+}
+
+/** Every test gets its own service on a fresh database. */
+export const test = base.extend<{ service: Service; consoleErrors: string[] }>({
+  // eslint-disable-next-line no-empty-pattern
+  service: async ({}, use) => {
+    const { service, child } = await startService()
+    await use(service)
+    child.kill()
+    rmSync(service.dataDir, { recursive: true, force: true })
+  },
+  baseURL: async ({ service }, use) => use(service.url),
+  consoleErrors: async ({ page }, use) => use(watchConsole(page)),
+})
+
+export { expect }

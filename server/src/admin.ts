@@ -1,0 +1,99 @@
+import { resolve } from 'node:path'
+import { createContext } from './app'
+import type { Kivaro } from './context'
+import { publishRules } from './domains/accounts/rules'
+import { sanction, setBan } from './domains/moderation/moderation'
+import { follow } from './game/follows'
+import { findByPseudo } from './game/players'
+import { addXp, completeQuest } from './game/progress'
+import { loadSecret } from './settings'
+
+const HELP = `Usage: npm run admin -- <command>
+  mails                                   print the reset-mail outbox, newest last
+  rules "<markdown text>"                 publish a new rules version
+  ban <pseudo> | unban <pseudo>           ban or unban a player
+  sanction <pseudo> "<type>" "<reason>" <YYYY-MM-DD>   sanction a player until a day
+  xp <pseudo> <amount>                    give (or take) experience
+  quest <pseudo> "<quest title>" <xp>     complete a quest for a player
+  follow <pseudo> <pseudo>                the first player follows the second
+  help                                    this text
+Data folder: KIVARO_DATA (default ./data).`
+
+class CommandError extends Error {}
+
+function player(k: Kivaro, pseudo: string | undefined): number {
+  if (!pseudo) throw new CommandError('missing pseudo')
+  const id = findByPseudo(k, pseudo)
+  if (id === null) throw new CommandError(`unknown player: ${pseudo}`)
+  return id
+}
+
+function integer(text: string | undefined, what: string): number {
+  if (!text || !/^-?\d+$/.test(text)) throw new CommandError(`${what} must be a whole number`)
+  return Number(text)
+}
+
+function need(text: string | undefined, what: string): string {
+  if (!text) throw new CommandError(`missing ${what}`)
+  return text
+}
+
+/** Runs one command; returns the lines to print. */
+export function runCommand(k: Kivaro, args: string[]): string[] {
+  const [command, a, b, c, d] = args
+  switch (command) {
+    case undefined:
+    case 'help':
+      return [HELP]
+    case 'mails': {
+      const rows = k.db.prepare('SELECT destinataire, sujet, corps, dateCreation FROM outbox ORDER BY idMail').all() as {
+        destinataire: string
+        sujet: string
+        corps: string
+        dateCreation: string
+      }[]
+      if (rows.length === 0) return ['(no mail)']
+      return rows.map((m) => `--- ${m.dateCreation} to ${m.destinataire}\nSubject: ${m.sujet}\n\n${m.corps}\n`)
+    }
+    case 'rules':
+      return [`rules version ${publishRules(k, need(a, 'rules text'))} published`]
+    case 'ban':
+    case 'unban':
+      setBan(k, player(k, a), command === 'ban')
+      return [`${a} ${command === 'ban' ? 'banned' : 'unbanned'}`]
+    case 'sanction': {
+      const id = player(k, a)
+      if (!d || !/^\d{4}-\d{2}-\d{2}$/.test(d)) throw new CommandError('end date must be YYYY-MM-DD')
+      sanction(k, id, need(b, 'sanction type'), need(c, 'reason'), d)
+      return [`sanction recorded for ${a}`]
+    }
+    case 'xp':
+      addXp(k, player(k, a), integer(b, 'amount'))
+      return [`${b} xp given to ${a}`]
+    case 'quest':
+      completeQuest(k, player(k, a), need(b, 'quest title'), integer(c, 'xp'))
+      return [`quest "${b}" completed by ${a}`]
+    case 'follow': {
+      const from = player(k, a)
+      const to = player(k, b)
+      return [follow(k, from, to) ? `${a} now follows ${b}` : `${a} already follows ${b}`]
+    }
+    default:
+      throw new CommandError(`unknown command: ${command} (try help)`)
+  }
+}
+
+function main(): void {
+  const dataDir = resolve(process.env.KIVARO_DATA ?? './data')
+  const k = createContext({ dataDir, secret: loadSecret(dataDir), siteUrl: process.env.KIVARO_SITE_URL })
+  try {
+    for (const line of runCommand(k, process.argv.slice(2))) console.log(line)
+  } catch (e) {
+    console.error(`admin: ${e instanceof CommandError ? e.message : String(e)}`)
+    process.exitCode = 1
+  } finally {
+    k.db.close()
+  }
+}
+
+if (process.argv[1] && /admin\.[tj]s$/.test(process.argv[1])) main()

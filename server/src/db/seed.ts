@@ -1,0 +1,112 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { dateText, type Kivaro } from '../context'
+import { sha512hex } from '../domains/accounts/credentials'
+import { createPlayer } from '../domains/accounts/players'
+import { acceptRules, publishRules } from '../domains/accounts/rules'
+import { sanction } from '../domains/moderation/moderation'
+import { follow } from '../game/follows'
+import { markSeen, notify, userRef } from '../game/notifications'
+import { addXp, completeQuest } from '../game/progress'
+
+export interface DemoAccount {
+  pseudo: string
+  password: string
+  mail: string
+}
+
+const PASSWORD = 'kivaro'
+
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  { pseudo: 'demo', password: PASSWORD, mail: 'demo@kivaro.test' },
+  { pseudo: 'alice', password: PASSWORD, mail: 'alice@kivaro.test' },
+  { pseudo: 'bruno', password: PASSWORD, mail: 'bruno@kivaro.test' },
+  { pseudo: 'chloe', password: PASSWORD, mail: 'chloe@kivaro.test' },
+  { pseudo: 'eliott', password: PASSWORD, mail: 'eliott@kivaro.test' },
+  { pseudo: 'fanny', password: PASSWORD, mail: 'fanny@kivaro.test' },
+]
+
+const COLOURS = ['#e91e63', '#3f51b5', '#009688', '#ff9800', '#795548', '#9c27b0']
+
+export const FIRST_RULES = `# Règlement de Kivaro
+
+Bienvenue sur **Kivaro**, le jeu de défis entre amis.
+
+## Respect
+- Restez courtois avec les autres joueurs.
+- Aucun contenu violent, haineux ou dégradant.
+
+## Défis
+- Ne relevez que des défis sans danger pour vous et pour les autres.
+- Les preuves (photos, vidéos) doivent être les vôtres.
+
+## Sanctions
+Tout manquement peut entraîner un avertissement, une suspension ou un bannissement.
+`
+
+async function avatar(k: Kivaro, pseudo: string, colour: string): Promise<string> {
+  const dir = `/upload/images/avatar-${pseudo}.png`
+  mkdirSync(join(k.mediaDir, 'upload', 'images'), { recursive: true })
+  const initials = pseudo.slice(0, 2).toUpperCase()
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">
+    <rect width="256" height="256" fill="${colour}"/><circle cx="128" cy="128" r="92" fill="#ffffff" fill-opacity="0.18"/>
+    <text x="128" y="160" font-size="96" font-family="sans-serif" font-weight="bold" text-anchor="middle" fill="#ffffff">${initials}</text></svg>`
+  await sharp(Buffer.from(svg)).png().toFile(join(k.mediaDir, dir))
+  return dir
+}
+
+/** Fills an empty database with the demo world; does nothing once players exist. */
+export async function seedDemo(k: Kivaro): Promise<boolean> {
+  const n = (k.db.prepare('SELECT COUNT(*) AS n FROM utilisateur').get() as { n: number }).n
+  if (n > 0) return false
+  const images = await Promise.all(DEMO_ACCOUNTS.map((a, i) => avatar(k, a.pseudo, COLOURS[i % COLOURS.length]!)))
+  k.db.transaction(() => {
+    const idRules = publishRules(k, FIRST_RULES)
+    const titles = ['Noob', 'Aventurier', 'Challenger', '<b>Légende</b>'].map(
+      (lib) => Number(k.db.prepare('INSERT INTO titre (lib) VALUES (?)').run(lib).lastInsertRowid),
+    )
+    const ids: Record<string, number> = {}
+    DEMO_ACCOUNTS.forEach((a, i) => {
+      ids[a.pseudo] = createPlayer(k, {
+        pseudo: a.pseudo,
+        digest: sha512hex(a.password),
+        mail: a.mail,
+        idParrain: a.pseudo === 'chloe' ? (ids.demo ?? null) : null,
+        imageDir: images[i],
+      })
+      const own = a.pseudo === 'demo' ? titles : titles.slice(0, 1 + (i % 2))
+      for (const t of own) k.db.prepare('INSERT INTO titre_utilisateur (idTitre, idUtilisateur) VALUES (?, ?)').run(t, ids[a.pseudo])
+      k.db.prepare('UPDATE utilisateur SET Titre_idTitre = ? WHERE idUtilisateur = ?').run(own[own.length - 1], ids[a.pseudo])
+      // chloe has not accepted the rules yet, so the acceptance overlay can be seen.
+      if (a.pseudo !== 'chloe') acceptRules(k, ids[a.pseudo]!, idRules)
+    })
+    const id = (p: string) => ids[p]!
+    const xp: [string, number][] = [['demo', 420], ['alice', 980], ['bruno', 150], ['chloe', 40], ['eliott', 20], ['fanny', 620]]
+    for (const [p, amount] of xp) addXp(k, id(p), amount)
+    k.db.prepare("UPDATE utilisateur SET streakValue = 3, bonus = '2', nbQuetes = 2, bio = ? WHERE idUtilisateur = ?").run(
+      'Toujours partant pour un défi !',
+      id('demo'),
+    )
+
+    // demo receives: two follows (seen), the referral of chloe, a sanction and a proposal (unseen).
+    follow(k, id('alice'), id('demo'))
+    follow(k, id('bruno'), id('demo'))
+    const seen = (k.db.prepare("SELECT idNotification FROM notification WHERE idUtilisateur = ? AND typeClass = 'NotifTwinke'").all(id('demo')) as { idNotification: number }[]).map(
+      (r) => r.idNotification,
+    )
+    markSeen(k, id('demo'), seen)
+    for (const [a, b] of [['demo', 'alice'], ['demo', 'bruno'], ['chloe', 'alice'], ['fanny', 'alice'], ['bruno', 'alice']] as const) follow(k, id(a), id(b))
+    sanction(k, id('demo'), 'Avertissement', 'Commentaire déplacé sur un défi', '2030-12-31')
+    notify(k, id('demo'), 'NotifProposition', {
+      Utilisateur: userRef(id('alice')),
+      Defi: { idDefi: 1, lib: 'Faire le poirier pendant 10 secondes' },
+      Defi_idDefi: 1,
+    })
+    for (const p of ['eliott', 'fanny']) {
+      k.db.prepare("INSERT INTO bloque_utilisateur (idUtilisateur, idBloque, dateCreation) VALUES (?, ?, ?)").run(id('demo'), id(p), dateText(k.now()))
+    }
+    completeQuest(k, id('demo'), 'Premiers pas', 50)
+  })()
+  return true
+}

@@ -1,0 +1,78 @@
+import { describe, test, expect } from 'vitest'
+import { encode, testService } from '../../test-support'
+import { follow } from '../../game/follows'
+import { notify, userRef } from '../../game/notifications'
+import { sanction } from '../moderation/moderation'
+import { NOTIF_OPTIONS } from '../accounts/moi'
+
+const count = (s: Awaited<ReturnType<typeof testService>>, cookie: string) =>
+  s.post('getNbNotif.php', '', cookie).then((r) => r.json().nbNotifs)
+
+describe('unread count and seen marks', () => {
+  test('listing marks the listed page seen; setVue 0 leaves it unseen', async () => {
+    const s = await testService()
+    const me = await s.player('me')
+    for (let i = 0; i < 5; i++) notify(s.k, me.id, 'NotifProposition', { Defi: { idDefi: i, lib: `défi ${i}` }, Defi_idDefi: i })
+    expect(await count(s, me.cookie)).toBe(5)
+
+    const peek = (await s.post('getAllMyNotifs.php', 'nb=2&inf=0&setVue=0', me.cookie)).json()
+    expect(peek.map((n: { Defi_idDefi: number; vue: number }) => [n.Defi_idDefi, n.vue])).toEqual([[4, 0], [3, 0]])
+    expect(await count(s, me.cookie)).toBe(5)
+
+    // Records show the state they had when listed; the next listing shows them seen.
+    const page = (await s.post('getAllMyNotifs.php', 'nb=2&inf=0', me.cookie)).json()
+    expect(page.map((n: { vue: number }) => n.vue)).toEqual([0, 0])
+    expect(await count(s, me.cookie)).toBe(3)
+    const again = (await s.post('getAllMyNotifs.php', 'nb=3&inf=1', me.cookie)).json()
+    expect(again.map((n: { Defi_idDefi: number; vue: number }) => [n.Defi_idDefi, n.vue])).toEqual([[3, 1], [2, 0], [1, 0]])
+    expect(await count(s, me.cookie)).toBe(1)
+    expect((await s.post('getAllMyNotifs.php', 'nb=10&inf=5', me.cookie)).json()).toEqual([])
+  })
+
+  test('the counter reads the player\'s own notifications only, and needs a session', async () => {
+    const s = await testService()
+    const a = await s.player('a')
+    const b = await s.player('b')
+    follow(s.k, a.id, b.id)
+    expect([await count(s, a.cookie), await count(s, b.cookie)]).toEqual([0, 1])
+    // a cannot mark b's notifications by listing its own
+    await s.post('getAllMyNotifs.php', 'nb=10&inf=0', a.cookie)
+    expect(await count(s, b.cookie)).toBe(1)
+    expect((await s.post('getNbNotif.php')).statusCode).toBe(403)
+  })
+})
+
+describe('notifications made by the game', () => {
+  test('records carry the objects of their kind', async () => {
+    const s = await testService()
+    const me = await s.player('me')
+    const fan = await s.player('fan')
+    follow(s.k, fan.id, me.id)
+    sanction(s.k, me.id, 'Suspension', 'Spam', '2031-01-15')
+    notify(s.k, me.id, 'NotifProposition', { Utilisateur: userRef(fan.id), Defi: { idDefi: 7, lib: 'Chanter' }, Defi_idDefi: 7 })
+    const list = (await s.post('getAllMyNotifs.php', 'nb=10&inf=0', me.cookie)).json()
+    const fanRef = { idUtilisateur: fan.id, pseudo: 'fan', imageProf: { dir: '' } }
+    expect(list).toMatchObject([
+      { typeClass: 'NotifProposition', Utilisateur: fanRef, Defi: { lib: 'Chanter' }, Defi_idDefi: 7 },
+      { typeClass: 'NotifSanction', Sanction: { TypeSanction: { lib: 'Suspension' }, Signalement: { lib: 'Spam' }, dateFin: '2031-01-15 23:59:59' } },
+      { typeClass: 'NotifTwinke', UtilisateurS: fanRef },
+    ])
+    for (const n of list) {
+      expect(n.idNotification).toEqual(expect.any(Number))
+      expect(n.dateCreation).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    }
+  })
+
+  test('a player who turned notifAbo off gets no follow notification', async () => {
+    const s = await testService()
+    const me = await s.player('me')
+    const fan = await s.player('fan')
+    const options = NOTIF_OPTIONS.map((o): [string, number] => [o, o === 'notifAbo' ? 0 : 1])
+    await s.post('v2/modifOptionNotif.php', encode(options), me.cookie)
+    follow(s.k, fan.id, me.id)
+    expect(await count(s, me.cookie)).toBe(0)
+    expect((await s.post('getAbonnes.php', encode([['idUtilisateur', me.id], ['nb', 30], ['inf', 0]]), me.cookie)).json()).toMatchObject([
+      { pseudo: 'fan', isTwinke: false, titre: { lib: '' }, lvl_val: 1 },
+    ])
+  })
+})

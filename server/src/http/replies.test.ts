@@ -1,0 +1,17 @@
+import { test, expect } from 'vitest'
+import { textify } from './replies'
+
+test('text forms turn ids, flags and codes into text and leave quantities and res alone', () => {
+  const reply = {
+    code: 200,
+    lib: true,
+    res: false,
+    data: [{ idUtilisateur: 12, Defi_idDefi: 3, vue: 0, xp: 150, lvl_val: 2, nbNotifs: 4, OptionsNotifications: { notifLike: 1 }, pseudo: 'a' }],
+  }
+  expect(textify(reply)).toEqual({
+    code: '200',
+    lib: 'true',
+    res: false,
+    data: [{ idUtilisateur: '12', Defi_idDefi: '3', vue: '0', xp: 150, lvl_val: 2, nbNotifs: 4, OptionsNotifications: { notifLike: '1' }, pseudo: 'a' }],
+  })
+})

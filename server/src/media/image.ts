@@ -1,0 +1,52 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
+import type { Kivaro } from '../context'
+import { confine } from './paths'
+
+export const MIN_WIDTH = 16
+export const MAX_WIDTH = 2000
+export const LOGO_PATH = 'img/logo256.png'
+
+/** Draws a stand-in logo into the media folder when the app has none. */
+export async function ensureLogo(k: Kivaro): Promise<void> {
+  const file = join(k.mediaDir, LOGO_PATH)
+  if (existsSync(file)) return
+  mkdirSync(dirname(file), { recursive: true })
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">
+    <rect width="256" height="256" rx="48" fill="#3f51b5"/>
+    <path d="M88 64v128M88 128l72-64M104 116l60 76" stroke="#fff" stroke-width="24" stroke-linecap="round" fill="none"/></svg>`
+  await sharp(Buffer.from(svg)).png().toFile(file)
+}
+
+const FORMATS = new Set(['jpeg', 'png', 'webp'])
+
+/**
+ * image.php?img=.<path>[&width=W][&background=0]
+ * width is clamped to 16..2000; without it the image keeps its size (never enlarged).
+ * Transparent parts are flattened onto white, except with background=0 where transparency is kept.
+ */
+export function imageRoutes(app: FastifyInstance, k: Kivaro): void {
+  app.get('/api/image.php', async (req, reply) => {
+    const q = req.query as Record<string, string | undefined>
+    const file =
+      q.img === `.${LOGO_PATH}` || q.img === `./${LOGO_PATH}`
+        ? (k.appLogo && existsSync(k.appLogo) ? k.appLogo : confine(k.mediaDir, `.${LOGO_PATH}`))
+        : confine(k.mediaDir, q.img)
+    if (!file) return reply.code(404).type('text/plain').send('Not found')
+    const width = /^\d+$/.test(q.width ?? '') ? Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, Number(q.width))) : undefined
+    try {
+      let img = sharp(readFileSync(file), { animated: false }).rotate()
+      const meta = await img.metadata()
+      if (width !== undefined) img = img.resize({ width, withoutEnlargement: false })
+      const keepAlpha = q.background === '0'
+      const format = FORMATS.has(meta.format ?? '') ? (meta.format as 'jpeg' | 'png' | 'webp') : 'png'
+      if (!keepAlpha && meta.hasAlpha) img = img.flatten({ background: '#ffffff' })
+      const out = await img.toFormat(format).toBuffer()
+      return reply.type(`image/${format}`).header('Cache-Control', 'public, max-age=86400').send(out)
+    } catch {
+      return reply.code(404).type('text/plain').send('Not found')
+    }
+  })
+}

@@ -1,0 +1,74 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import sharp from 'sharp'
+import { dateText, type Kivaro } from '../context'
+import type { Pair } from '../http/forms'
+import { sniffImage, sniffVideo } from './sniff'
+
+export const IMAGE_MAX_BYTES = 10 * 1024 * 1024
+export const VIDEO_MAX_BYTES = 100 * 1024 * 1024
+const IMAGE_MAX_SIDE = 1600
+
+export type Received = { fields: Pair[]; data: Buffer } | { error: 'missing' | 'too-large' }
+
+/** Reads a multipart request: its text fields in order and the part named "file". */
+export async function receive(req: FastifyRequest, maxBytes: number): Promise<Received> {
+  if (!req.isMultipart()) return { error: 'missing' }
+  const fields: Pair[] = []
+  let data: Buffer | null = null
+  try {
+    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20 } })) {
+      if (part.type === 'file') {
+        const buf = await part.toBuffer()
+        if (part.fieldname === 'file') data = buf
+      } else {
+        fields.push([part.fieldname, String(part.value)])
+      }
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return { error: 'too-large' }
+    throw e
+  }
+  return data && data.length > 0 ? { fields, data } : { error: 'missing' }
+}
+
+const randomName = () => randomBytes(16).toString('hex')
+
+function record(k: Kivaro, idUtilisateur: number | null, dir: string, kind: string): void {
+  k.db.prepare('INSERT INTO upload (idUtilisateur, dir, kind, dateCreation) VALUES (?, ?, ?, ?)').run(idUtilisateur, dir, kind, dateText(k.now()))
+}
+
+/** Re-encodes a recognised image to JPEG under a random name; returns its server path or null. */
+export async function storeImage(k: Kivaro, idUtilisateur: number | null, data: Buffer): Promise<string | null> {
+  if (!sniffImage(data)) return null
+  let out: Buffer
+  try {
+    out = await sharp(data)
+      .rotate()
+      .resize({ width: IMAGE_MAX_SIDE, height: IMAGE_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
+      .toBuffer()
+  } catch {
+    return null
+  }
+  const dir = `/upload/images/${randomName()}.jpg`
+  mkdirSync(join(k.mediaDir, 'upload', 'images'), { recursive: true })
+  writeFileSync(join(k.mediaDir, dir), out)
+  record(k, idUtilisateur, dir, 'image')
+  return dir
+}
+
+/** Stores a recognised video as received, under a random name with its real extension. */
+export function storeVideo(k: Kivaro, idUtilisateur: number | null, data: Buffer): string | null {
+  const kind = sniffVideo(data)
+  if (!kind) return null
+  const dir = `/upload/videos/${randomName()}.${kind}`
+  mkdirSync(join(k.mediaDir, 'upload', 'videos'), { recursive: true })
+  writeFileSync(join(k.mediaDir, dir), data)
+  record(k, idUtilisateur, dir, 'video')
+  return dir
+}

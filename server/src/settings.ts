@@ -1,0 +1,37 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { DEFAULT_LOGIN_SALT, DEFAULT_PORT } from '../../common/defaults'
+
+export interface Settings {
+  port: number
+  dataDir: string
+  loginSalt: string
+  secret: string
+  siteUrl: string
+  textForms: boolean
+}
+
+/** KIVARO_SECRET, or a secret generated once into the data folder and reused. */
+export function loadSecret(dataDir: string): string {
+  if (process.env.KIVARO_SECRET) return process.env.KIVARO_SECRET
+  const file = join(dataDir, 'secret.key')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  mkdirSync(dataDir, { recursive: true })
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  return secret
+}
+
+export function settingsFromEnv(overrides: Partial<Settings> = {}): Settings {
+  const port = overrides.port ?? Number(process.env.PORT ?? DEFAULT_PORT)
+  const dataDir = overrides.dataDir ?? process.env.KIVARO_DATA ?? './data'
+  return {
+    port,
+    dataDir,
+    loginSalt: overrides.loginSalt ?? process.env.KIVARO_LOGIN_SALT ?? DEFAULT_LOGIN_SALT,
+    secret: overrides.secret ?? loadSecret(dataDir),
+    siteUrl: overrides.siteUrl ?? process.env.KIVARO_SITE_URL ?? `http://localhost:${port}/`,
+    textForms: overrides.textForms ?? process.env.KIVARO_TEXT_FORMS === '1',
+  }
+}
