@@ -5,7 +5,10 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 const browserGlobals = ['window', 'document', 'localStorage', 'navigator']
-const layer = (patterns) => ({ 'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group: [group], message: 'Layers import only downward.' })) }] })
+// Relative imports only: package paths such as @ionic/core/components are not layers.
+const layer = (folders) => ({
+  'no-restricted-imports': ['error', { patterns: folders.map((f) => ({ regex: `^\\.{1,2}/(.*/)?${f}(/|$)`, message: 'Layers import only downward.' })) }],
+})
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -24,6 +27,7 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'off',
+      'vue/no-deprecated-slot-attribute': 'off',
       'vue/html-indent': 'off',
       'vue/attributes-order': 'off',
       'vue/first-attribute-linebreak': 'off',
@@ -37,8 +41,8 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
-  { files: ['app/src/core/**'], rules: layer(['**/services/**', '**/controllers/**', '**/pages/**', '**/components/**']) },
-  { files: ['app/src/services/**'], rules: layer(['**/controllers/**', '**/pages/**', '**/components/**']) },
-  { files: ['app/src/controllers/**'], rules: layer(['**/pages/**', '**/components/**', '**/platform/web/**']) },
-  { files: ['app/src/platform/**'], ignores: ['app/src/platform/web/ionicUi.ts'], rules: layer(['**/services/**', '**/controllers/**', '**/pages/**', '**/components/**']) },
+  { files: ['app/src/core/**'], rules: layer(['services', 'controllers', 'pages', 'components']) },
+  { files: ['app/src/services/**'], rules: layer(['controllers', 'pages', 'components']) },
+  { files: ['app/src/controllers/**'], rules: layer(['pages', 'components', 'platform/web']) },
+  { files: ['app/src/platform/**'], ignores: ['app/src/platform/web/ionicUi.ts'], rules: layer(['services', 'controllers', 'pages', 'components']) },
 )

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { DEFAULT_LOGIN_SALT } from './common/defaults'
+import { ionicWrapperSplit } from './scripts/vite-ionic-split'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -22,7 +23,7 @@ function ionicComponentsWithoutSideEffects(): Plugin {
 export default defineConfig({
   root: 'app',
   base: '/',
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: () => false } } }), ionicComponentsWithoutSideEffects()],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: () => false } } }), ionicComponentsWithoutSideEffects(), ionicWrapperSplit()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __LOGIN_SALT__: JSON.stringify(process.env.KIVARO_LOGIN_SALT ?? DEFAULT_LOGIN_SALT),

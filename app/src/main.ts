@@ -19,6 +19,7 @@ import { CACHE_KEY, CONTEXT_KEY } from './core/navigation/useController'
 import { DeepLinks } from './core/navigation/deepLinks'
 import { FALLBACK_PATH, matchPath } from './core/navigation/states'
 import { TILE_URL, STORE_URL } from './core/config'
+import { loadHtmlTools } from './core/html'
 
 const SCHEME = 'web+kivaro'
 
@@ -54,4 +55,4 @@ async function start(): Promise<void> {
   app.mount('#app')
 }
 
-void start()
+void start().then(() => loadHtmlTools())

@@ -1,12 +1,49 @@
-import DOMPurify from 'dompurify'
-import { marked } from 'marked'
+import { shallowRef } from 'vue'
+
+// DOMPurify and marked load in the background right after start-up, so that they stay out of the
+// first paint. Until DOMPurify is there, fragments are shown as plain text (escaped); pages that
+// render through these functions update once the libraries are in.
+type Purify = typeof import('dompurify').default
+type Marked = typeof import('marked').marked
+
+const purify = shallowRef<Purify | null>(null)
+const renderer = shallowRef<Marked | null>(null)
+let loading: Promise<void> | null = null
+
+/** Starts loading the sanitiser and the Markdown renderer; resolves once both are ready. */
+export function loadHtmlTools(): Promise<void> {
+  loading ??= Promise.all([import('dompurify'), import('marked')]).then(([d, m]) => {
+    purify.value = d.default
+    renderer.value = m.marked
+  })
+  return loading
+}
+
+function escape(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+function asString(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+}
 
 /** Every HTML fragment from the service goes through here before it is shown. */
 export function sanitize(html: unknown): string {
-  return DOMPurify.sanitize(typeof html === 'string' ? html : html === undefined || html === null ? '' : String(html))
+  const text = asString(html)
+  const p = purify.value
+  if (!p) {
+    void loadHtmlTools()
+    return escape(text)
+  }
+  return p.sanitize(text)
 }
 
 /** Markdown text rendered to sanitised markup. */
 export function markdown(text: unknown): string {
-  return sanitize(marked.parse(typeof text === 'string' ? text : '', { async: false }))
+  const m = renderer.value
+  if (!m) {
+    void loadHtmlTools()
+    return escape(asString(text))
+  }
+  return sanitize(m.parse(asString(text), { async: false }))
 }

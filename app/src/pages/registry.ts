@@ -5,6 +5,8 @@ type Lazy = () => Promise<Component | { default: Component }>
 /** The built screens, by page name; each is its own lazy chunk. A page not listed shows its shell only. */
 export const PAGES: Record<string, Lazy> = {
   connexion: () => import('./ConnexionPage.vue'),
+  inscription: () => import('./InscriptionPage.vue'),
+  resetPassword: () => import('./ResetPasswordPage.vue'),
 }
 
 export const placeholderPage: Lazy = () => import('./PlaceholderPage.vue')

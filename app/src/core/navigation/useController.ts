@@ -27,7 +27,7 @@ export function useController<C extends Controller>(
   const rebuilt = stateByName(stateName)?.rebuilt ?? true
   const route = useRoute()
   const key = stateName + ' ' + route.fullPath
-  const ctrl = shallowRef(cache.obtain(key, rebuilt, () => factory(ctx)))
+  const ctrl = shallowRef(cache.obtain(key, rebuilt, () => factory(ctx))) as ShallowRef<C>
   let entered = false
   onIonViewWillEnter(() => {
     if (entered && rebuilt) {

@@ -1,4 +1,4 @@
-import { alertController, loadingController, toastController } from '@ionic/vue'
+import { overlays } from './lazyOverlays'
 import type { Ui } from '../../core/ui'
 import { sanitize } from '../../core/html'
 
@@ -6,31 +6,39 @@ import { sanitize } from '../../core/html'
 export class IonicUi implements Ui {
   private loading: HTMLIonLoadingElement | null = null
   private loadingRequested = false
+  private creating = false
   private text = ''
 
   alert(title: string | null, body: string): void {
-    void alertController
-      .create({ header: title ?? undefined, message: sanitize(body), buttons: ['OK'] })
+    void overlays()
+      .then(({ alertController }) => alertController.create({ header: title ?? undefined, message: sanitize(body), buttons: ['OK'] }))
       .then((a) => a.present())
   }
 
   toast(text: string, duration: 'short' | 'long' = 'short'): void {
-    void toastController
-      .create({ message: text, duration: duration === 'long' ? 3500 : 2000, position: 'bottom' })
+    void overlays()
+      .then(({ toastController }) => toastController.create({ message: text, duration: duration === 'long' ? 3500 : 2000, position: 'bottom' }))
       .then((t) => t.present())
   }
 
   showLoading(text = ''): void {
     this.loadingRequested = true
     this.text = text
-    if (this.loading) return
-    void loadingController.create({ spinner: 'crescent', message: text || undefined, backdropDismiss: false }).then(async (l) => {
-      if (!this.loadingRequested) return
-      this.loading = l
-      l.message = this.text || undefined
-      await l.present()
-      if (!this.loadingRequested) await this.dismiss()
-    })
+    if (this.loading || this.creating) {
+      if (this.loading) this.loading.message = text || undefined
+      return
+    }
+    this.creating = true
+    void overlays()
+      .then(({ loadingController }) => loadingController.create({ spinner: 'crescent', message: text || undefined, backdropDismiss: false }))
+      .then(async (l) => {
+        this.creating = false
+        if (!this.loadingRequested) return
+        this.loading = l
+        l.message = this.text || undefined
+        await l.present()
+        if (!this.loadingRequested) await this.dismiss()
+      })
   }
 
   setLoadingText(text: string): void {

@@ -19,6 +19,8 @@ const DB_NAME = 'kivaro-secure'
 const KEYS = 'keys'
 const VALUES = 'values'
 const KEY_ID = 'main'
+/** Some browsers leave an IndexedDB open pending forever: past this, values stay in memory. */
+const OPEN_LIMIT_MS = 4000
 
 /**
  * Credential store: values are decrypted once by `open` and then read from memory; writes
@@ -33,10 +35,13 @@ export class WebProtectedStorage implements ProtectedStoragePort {
 
   static async open(backend: () => Promise<SecureBackend | null> = openIndexedDbBackend): Promise<WebProtectedStorage> {
     let opened: SecureBackend | null = null
+    let timer: ReturnType<typeof setTimeout> | undefined
     try {
-      opened = await backend()
+      opened = await Promise.race([backend(), new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), OPEN_LIMIT_MS)))])
     } catch {
       opened = null
+    } finally {
+      clearTimeout(timer)
     }
     const store = new WebProtectedStorage(opened)
     if (opened) await store.load(opened)

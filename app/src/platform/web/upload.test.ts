@@ -57,15 +57,14 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-async function started(onProgress = vi.fn()) {
+function started(onProgress = vi.fn()) {
   const result = new WebUpload().upload(FILE, OPTIONS, onProgress)
-  await vi.waitFor(() => expect(FakeXhr.last?.body).toBeTruthy())
   return { result, xhr: FakeXhr.last! }
 }
 
 describe('WebUpload', () => {
   it('posts the parameters in order, then the file under its key, name and type, with cookies', async () => {
-    const { xhr, result } = await started()
+    const { xhr, result } = started()
     expect(xhr.opened).toEqual(['POST', OPTIONS.url])
     expect(xhr.withCredentials).toBe(true)
     expect(xhr.headers).toEqual([['X-Trace', 'a1']])
@@ -80,7 +79,7 @@ describe('WebUpload', () => {
 
   it('reports the progress, with a total of 0 when unknown', async () => {
     const onProgress = vi.fn()
-    const { xhr } = await started(onProgress)
+    const { xhr } = started(onProgress)
     xhr.upload.onprogress?.({ loaded: 5, total: 10, lengthComputable: true })
     xhr.upload.onprogress?.({ loaded: 7, total: 99, lengthComputable: false })
     expect(onProgress.mock.calls).toEqual([
@@ -93,7 +92,7 @@ describe('WebUpload', () => {
     ['a refusal', (x: FakeXhr) => x.answer(500, 'oops'), { code: 1, http_status: 500, body: 'oops' }],
     ['a lost connection', (x: FakeXhr) => x.onerror?.(), { code: 3 }],
   ])('rejects on %s', async (_label, finish, error) => {
-    const { xhr, result } = await started()
+    const { xhr, result } = started()
     finish(xhr)
     await expect(result).rejects.toMatchObject(error)
   })

@@ -16,10 +16,10 @@ const REFUSED_HEADERS = new Set(['connection'])
  */
 export class WebUpload implements UploadPort {
   async upload(file: LocalFile, options: UploadOptions, onProgress: (loaded: number, total: number) => void): Promise<UploadResult> {
-    const content = await contentOf(file)
+    const content = file.blob ?? (await fetchContent(file.fullPath))
     const form = new FormData()
     for (const [name, value] of options.params) form.append(name, formValue(value))
-    form.append(options.fileKey, new Blob([content], { type: options.mimeType }), options.fileName)
+    form.append(options.fileKey, new File([content], options.fileName, { type: options.mimeType }), options.fileName)
 
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest()
@@ -43,10 +43,9 @@ export class WebUpload implements UploadPort {
   }
 }
 
-async function contentOf(file: LocalFile): Promise<Blob> {
-  if (file.blob) return file.blob
+async function fetchContent(address: string): Promise<Blob> {
   try {
-    const res = await fetch(file.fullPath)
+    const res = await fetch(address)
     if (!res.ok) throw new Error('status ' + res.status)
     return await res.blob()
   } catch (e) {

@@ -1,0 +1,49 @@
+import type { MapMarker, MapPort, MapView } from '../ports'
+
+/** Leaflet with its style sheet, both loaded at the first map. */
+export class WebMap implements MapPort {
+  constructor(private readonly tileUrl: string) {}
+
+  async create(element: HTMLElement, lat: number, lng: number, zoom: number): Promise<MapView> {
+    const [{ default: L }, icon, icon2x, shadow] = await Promise.all([
+      import('leaflet'),
+      import('leaflet/dist/images/marker-icon.png'),
+      import('leaflet/dist/images/marker-icon-2x.png'),
+      import('leaflet/dist/images/marker-shadow.png'),
+      import('leaflet/dist/leaflet.css'),
+    ])
+    const markerIcon = L.icon({
+      iconUrl: icon.default,
+      iconRetinaUrl: icon2x.default,
+      shadowUrl: shadow.default,
+      iconSize: [25, 41],
+      iconAnchor: [12, 41],
+      popupAnchor: [1, -34],
+      tooltipAnchor: [16, -28],
+      shadowSize: [41, 41],
+    })
+
+    const map = L.map(element, { zoomControl: true, attributionControl: true }).setView([lat, lng], zoom)
+    L.tileLayer(this.tileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(map)
+    const markers = L.layerGroup().addTo(map)
+    // A map laid out while its modal was still opening has a wrong size until told.
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize())
+    resize?.observe(element)
+
+    return {
+      setView: (la, ln, z) => void map.setView([la, ln], z),
+      setMarkers: (list: MapMarker[]) => {
+        markers.clearLayers()
+        for (const m of list) {
+          const marker = L.marker([m.lat, m.lng], { icon: markerIcon, title: m.title ?? '' })
+          if (m.onClick) marker.on('click', m.onClick)
+          markers.addLayer(marker)
+        }
+      },
+      destroy: () => {
+        resize?.disconnect()
+        map.remove()
+      },
+    }
+  }
+}
