@@ -36,9 +36,9 @@ async function start(): Promise<void> {
   // typed address) is held and opened once after the login completes.
   const launch = new URL(window.location.href)
   const link = launch.searchParams.get('link')
-  const address = launch.pathname
+  const launched = matchPath(launch.pathname)?.state
   if (link) DeepLinks.handOver(ctx.signals, link)
-  else if (address !== FALLBACK_PATH && matchPath(address) && !matchPath(address)?.state.name.match(/^(connexion|inscription|resetPassword)$/)) links.holdAddress(address + launch.search)
+  else if (launched?.shell && launched.name !== 'app.mur') links.holdAddress(launch.pathname + launch.search)
   window.history.replaceState(null, '', FALLBACK_PATH)
   try {
     navigator.registerProtocolHandler?.(SCHEME, `${window.location.origin}/?link=%s`)

@@ -85,8 +85,13 @@ export class Api {
   }
 }
 
-/** Any rejection, read as a reply for the failure handlers. */
+/** Any rejection (or a reply handed to a failure report), read as a reply for the failure handlers. */
 export function asFailure(e: unknown): Reply {
   if (e instanceof HttpFailure) return e
+  if (typeof e === 'object' && e !== null && 'request' in e && 'status' in e) {
+    const r = e as Partial<Reply>
+    const request = r.request && typeof r.request === 'object' ? r.request : { method: 'POST' as const, url: '', headers: {}, secret: true }
+    return { body: r.body, status: typeof r.status === 'number' ? r.status : 0, headers: r.headers ?? {}, request }
+  }
   return { body: e instanceof Error ? e.message : e, status: 0, headers: {}, request: { method: 'POST', url: '', headers: {}, secret: true } }
 }

@@ -113,3 +113,12 @@ describe('lenient readers', () => {
     expect(sameId(undefined, undefined)).toBe(false)
   })
 })
+
+describe('asFailure', () => {
+  it('reads a reply handed to a report as a reply, keeping its secret mark', async () => {
+    const { asFailure } = await import('./Api')
+    const reply = { body: { x: 1 }, status: 200, headers: {}, request: { method: 'POST' as const, url: 'u', headers: {}, data: 'code=abc', secret: true } }
+    expect(asFailure(reply)).toEqual(reply)
+    expect(asFailure(new Error('boom'))).toMatchObject({ body: 'boom', status: 0, request: { secret: true } })
+  })
+})

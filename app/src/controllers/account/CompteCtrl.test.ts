@@ -1,0 +1,301 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, flush, noAnswer, status } from '../../../tests/support/testContext'
+import type { Compte } from '../../core/store/KivaroStorage'
+import { Crypto } from '../../core/http/Crypto'
+import { DeepLinks } from '../../core/navigation/deepLinks'
+import { loginCode } from '../../services/user'
+import { CompteCtrl, PERMISSIONS } from './CompteCtrl'
+
+const SALT = 'k1v4r0s4'
+const DIGEST = Crypto.crypt('kivaro')
+const STORED: Compte = { mail: 'demo', passwordCrypt: DIGEST }
+
+function setup(options: { compte?: Compte; tuto?: boolean; session?: unknown } = {}) {
+  const t = createTestContext()
+  if (options.compte) t.ctx.storage.setCompte(options.compte)
+  if (options.tuto !== undefined) t.ctx.storage.setFirstTime({ tuto: options.tuto })
+  t.http.on('isConnected.php', options.session ?? { ban: false, isConnected: false })
+  const ctrl = new CompteCtrl(t.ctx)
+  /** Builds the screen and lets the session check run. */
+  const start = async () => {
+    ctrl.init()
+    await flush()
+    vi.advanceTimersByTime(0)
+    await flush()
+  }
+  return { ...t, ctrl, start }
+}
+
+/** The form as the player typed it, on a screen built without a stored account. */
+async function typed(mail?: string, password?: string) {
+  const t = setup()
+  await t.start()
+  if (mail !== undefined) t.ctrl.setMail(mail)
+  if (password !== undefined) t.ctrl.setPassword(password)
+  return t
+}
+
+const crashText = (t: ReturnType<typeof setup>) => JSON.stringify(t.fakes.crash.calls)
+const sentCrash = (t: ReturnType<typeof setup>) => t.fakes.crash.calls.filter((c) => c[0] === 'sendNonFatal').map((c) => c[1])
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('login code', () => {
+  it('is the same for a mail typed in mixed case and in upper case', () => {
+    expect(loginCode({ mail: 'Demo@Kivaro.Test', passwordCrypt: DIGEST }, SALT)).toBe(loginCode({ mail: 'DEMO@KIVARO.TEST', passwordCrypt: DIGEST }, SALT))
+  })
+
+  it('digests the password digest, the salt and the digest of the upper-cased identifier', () => {
+    const expected = Crypto.crypt(Crypto.crypt('kivaro') + 'k1v4r0s4' + Crypto.crypt('DEMO'))
+    expect(expected).toBe(
+      '45fbf524518f7cb14ab136a35f8ba46093fbd8e48c17533decafe7864fd39ad33325fe73e275f2301572f138e240308bde1e33dfcd5a50022b2d00dab151bada',
+    )
+    expect(loginCode({ mail: 'demo', passwordCrypt: Crypto.crypt('kivaro') }, 'k1v4r0s4')).toBe(expected)
+  })
+})
+
+describe('building the login screen', () => {
+  it('runs its steps in order: form, quests record, tutorial, permissions, then the session check on a 0 ms timer', async () => {
+    const t = setup({ compte: STORED })
+    t.fakes.device.missing = ['RECORD_AUDIO']
+    const log: string[] = []
+    const setItem = t.fakes.keyValue.setItem
+    t.fakes.keyValue.setItem = (key, value) => {
+      log.push(`store ${key}=${value}`)
+      setItem(key, value)
+    }
+    const missing = t.fakes.device.missingPermissions
+    t.fakes.device.missingPermissions = (names) => {
+      log.push('check ' + names.join(','))
+      return missing(names)
+    }
+    const request = t.fakes.device.requestPermissions
+    t.fakes.device.requestPermissions = (names) => {
+      log.push('request ' + names.join(','))
+      return request(names)
+    }
+    const send = t.http.send.bind(t.http)
+    t.http.send = (r) => {
+      log.push(`${r.method} ${r.url.split('/api/')[1]}`)
+      return send(r)
+    }
+
+    t.ctrl.init()
+    expect(t.ctrl.state.compte).toEqual({ mail: 'demo', password: '', passwordCrypt: DIGEST })
+    expect(t.ctrl.state.tutorialOpen).toBe(true)
+    await flush()
+    expect(log).toEqual(['store queteEffectuee={}', 'check ' + PERMISSIONS.join(','), 'request RECORD_AUDIO'])
+
+    vi.advanceTimersByTime(0)
+    await flush()
+    expect(log.slice(3, 5)).toEqual(['GET isConnected.php', 'POST connexion.php'])
+  })
+
+  it.each([
+    ['nothing is missing', [], false, []],
+    ['some are missing', ['RECORD_AUDIO', 'WRITE_EXTERNAL_STORAGE'], false, [['WRITE_EXTERNAL_STORAGE', 'RECORD_AUDIO']]],
+    ['the request is refused', ['READ_EXTERNAL_STORAGE'], true, [['READ_EXTERNAL_STORAGE']]],
+  ])('asks only for the missing permissions when %s', async (_case, missing, refuse, requested) => {
+    const t = setup()
+    t.fakes.device.missing = missing
+    t.fakes.device.refuse = refuse
+    await t.start()
+    expect(t.fakes.device.requested).toEqual(requested)
+    expect(t.ui.alerts).toEqual([])
+  })
+
+  it('ignores a permission request that rejects', async () => {
+    const t = setup()
+    t.fakes.device.missing = ['RECORD_AUDIO']
+    t.fakes.device.requestPermissions = () => Promise.reject(new Error('denied'))
+    await t.start()
+    expect(t.http.to('isConnected.php')).toHaveLength(1)
+  })
+
+  it('opens the tutorial on the first run only; closing it stores {tuto: false}', async () => {
+    const first = setup()
+    first.ctrl.init()
+    expect(first.ctrl.state.tutorialOpen).toBe(true)
+    first.ctrl.closeFirstTime()
+    expect(first.ctrl.state.tutorialOpen).toBe(false)
+    expect(first.fakes.keyValue.map.get('tuto')).toBe('{"tuto":false}')
+
+    const next = new CompteCtrl(first.ctx)
+    next.init()
+    expect(next.state.tutorialOpen).toBe(false)
+  })
+})
+
+describe('session check', () => {
+  it.each([
+    ['ban true', { ban: true, isConnected: true }],
+    ['ban "1"', { ban: '1', isConnected: true }],
+    ['no ban field', { isConnected: true }],
+  ])('with %s shows the ban popup and goes no further', async (_case, session) => {
+    const t = setup({ compte: STORED, session })
+    await t.start()
+    expect(t.ui.alerts).toEqual([{ title: 'Oops', body: "T'es banni.." }])
+    expect(t.http.to('connexion.php')).toEqual([])
+    expect(t.nav.moves).toEqual([])
+  })
+
+  it.each([true, 'true'])('with an open session (%j) completes the login without sending it', async (isConnected) => {
+    const t = setup({ compte: STORED, session: { ban: 'false', isConnected } })
+    await t.start()
+    expect(t.http.to('connexion.php')).toEqual([])
+    expect(t.nav.moves).toEqual([['discard'], ['root', 'app.mur', undefined]])
+  })
+
+  it.each([false, 'false'])('without a session (%j) logs in again with the stored digest', async (isConnected) => {
+    const t = setup({ compte: STORED, session: { ban: false, isConnected } })
+    t.http.on('connexion.php', { connexion: true })
+    await t.start()
+    expect(t.http.to('connexion.php')[0].body).toBe('code=' + loginCode(STORED))
+    expect(t.nav.moves.at(-1)).toEqual(['root', 'app.mur', undefined])
+  })
+
+  it('after a logout (no stored digest) waits on the form with the last mail', async () => {
+    const t = setup({ compte: { mail: 'demo' } })
+    await t.start()
+    expect(t.http.to('connexion.php')).toEqual([])
+    expect(t.ctrl.state.compte).toEqual({ mail: 'demo', password: '' })
+    expect(t.ui.toasts).toEqual([])
+  })
+
+  it('on failure shows the error popup and sends the report', async () => {
+    const t = setup({ session: status(500, { message: 'Panne' }) })
+    await t.start()
+    expect(t.ui.alerts).toEqual([{ title: 'Oops', body: 'Panne' }])
+    expect(sentCrash(t)).toEqual(['Compte User.isConnected'])
+  })
+})
+
+describe('connexion', () => {
+  it.each([
+    ['no mail typed', undefined, 'secret', []],
+    ['the mail cleared', '', 'secret', ['Indiquez votre mail']],
+    ['no password typed', 'demo', undefined, []],
+    ['the password cleared', 'demo', '', []],
+  ])('sends nothing with %s', async (_case, mail, password, toasts) => {
+    const t = await typed(mail, password)
+    await t.ctrl.connexion()
+    expect(t.http.to('connexion.php')).toEqual([])
+    expect(t.ui.toastTexts).toEqual(toasts)
+    expect(t.ui.events).not.toContain('loading')
+  })
+
+  it('sends the login code of the typed mail and the digest of the typed password', async () => {
+    const t = await typed('Demo', 'kivaro')
+    t.http.on('connexion.php', { connexion: false })
+    await t.ctrl.connexion()
+    expect(t.http.to('connexion.php')[0].body).toBe('code=' + loginCode({ mail: 'Demo', passwordCrypt: DIGEST }))
+    expect(t.ctrl.state.compte.passwordCrypt).toBe(DIGEST)
+  })
+
+  const WRONG = [{ title: 'Connexion', body: 'Adresse mail ou mot de passe incorrect' }]
+  it.each([
+    ['connexion true', { connexion: true }, [], true, false],
+    ['connexion "true"', { connexion: 'true' }, [], true, false],
+    ['connexion false', { connexion: false }, WRONG, false, false],
+    ['connexion "false"', { connexion: 'false' }, WRONG, false, false],
+    ['an error with its lib', { error: 406, lib: 'Compte suspendu' }, [{ title: 'Oops.. ', body: 'Compte suspendu' }], false, true],
+    ['neither field', { autre: 1 }, [], false, true],
+    ['a failed request', status(500, { message: 'Panne' }), [{ title: 'Oops', body: 'Panne' }], false, true],
+    ['no answer', noAnswer, [{ title: 'Oops', body: 'Erreur' }], false, true],
+  ])('with %s', async (_case, answer, alerts, completes, reported) => {
+    const t = await typed('demo', 'kivaro')
+    t.http.on('connexion.php', answer)
+    await t.ctrl.connexion()
+    await flush()
+    expect(t.ui.events.slice(0, 2)).toEqual(['loading', 'loaded'])
+    expect(t.ui.alerts).toEqual(alerts)
+    expect(t.nav.moves.length > 0).toBe(completes)
+    expect(sentCrash(t)).toEqual(reported ? ['Compte User.connexion'] : [])
+  })
+
+  it('never puts the login code in a failure report', async () => {
+    for (const answer of [{ error: 1, lib: 'x' }, {}, status(403, { message: 'Non' }), noAnswer]) {
+      const t = await typed('demo', 'kivaro')
+      t.http.on('connexion.php', answer)
+      await t.ctrl.connexion()
+      await flush()
+      expect(sentCrash(t)).toEqual(['Compte User.connexion'])
+      const code = loginCode({ mail: 'demo', passwordCrypt: DIGEST })
+      expect(crashText(t)).not.toContain(code)
+      expect(crashText(t)).not.toContain(DIGEST)
+    }
+  })
+
+  it('on success queues the log-in event, empties the password, stores the account and the player record', async () => {
+    const t = await typed('demo', 'kivaro')
+    t.http.on('connexion.php', { connexion: true })
+    t.http.on('getMoi.php', { idUtilisateur: 7, pseudo: 'demo' })
+    await t.ctrl.connexion()
+    await flush()
+    expect(t.ctx.answers.pendingAnswers).toEqual([
+      { type: 'LogIn', request: { key: 'Connexion', success: true, attributes: { mail: 'demo', date: expect.any(String) } } },
+    ])
+    expect(t.ctrl.state.compte.password).toBe('')
+    expect(JSON.parse(t.fakes.keyValue.map.get('compte') ?? '')).toEqual({ mail: 'demo', password: '' })
+    expect(t.ctx.storage.getCompte().passwordCrypt).toBe(DIGEST)
+    expect(t.ctx.user.get()).toEqual({ idUtilisateur: 7, pseudo: 'demo' })
+  })
+
+  it('queues the log-in event only once the device is ready', async () => {
+    const t = await typed('demo', 'kivaro')
+    let ready!: () => void
+    t.fakes.device.ready = () => new Promise<void>((resolve) => (ready = resolve))
+    t.http.on('connexion.php', { connexion: true })
+    await t.ctrl.connexion()
+    await flush()
+    expect(t.ctx.answers.pendingAnswers).toEqual([])
+    ready()
+    await flush()
+    expect(t.ctx.answers.pendingAnswers.map((e) => e.type)).toEqual(['LogIn'])
+  })
+
+  it('shows the error popup alone when the player record cannot be fetched, and still completes', async () => {
+    const t = await typed('demo', 'kivaro')
+    t.http.on('connexion.php', { connexion: true })
+    t.http.on('getMoi.php', status(403, { message: 'Non' }))
+    await t.ctrl.connexion()
+    await flush()
+    expect(t.ui.alerts).toEqual([{ title: 'Oops', body: 'Unauthorized \nNon' }])
+    expect(sentCrash(t)).toEqual([])
+    expect(t.nav.moves).toEqual([['discard'], ['root', 'app.mur', undefined]])
+  })
+})
+
+describe('login completion', () => {
+  it('discards the kept screens, opens the wall, then raises "ConnexionDone"; push registration 3000 ms later', async () => {
+    const t = setup({ session: { ban: false, isConnected: true } })
+    const movesAtSignal: number[] = []
+    t.ctx.signals.on('ConnexionDone', () => movesAtSignal.push(t.nav.moves.length))
+    await t.start()
+    expect(t.nav.moves).toEqual([['discard'], ['root', 'app.mur', undefined]])
+    expect(movesAtSignal).toEqual([2])
+
+    vi.advanceTimersByTime(2999)
+    await flush()
+    expect(t.fakes.push.calls).toEqual([])
+    vi.advanceTimersByTime(1)
+    await flush()
+    expect(t.fakes.push.calls.map((c) => c[0])).toEqual(['getToken', 'onTokenRefresh', 'onNotification'])
+    expect(t.http.lastForm('setToken.php')).toEqual([['token', 'push-token']])
+  })
+
+  it('follows a deep link held on the login screen once, after the wall', async () => {
+    const t = setup({ compte: STORED })
+    new DeepLinks(t.nav, t.ctx.signals)
+    t.ctx.signals.emit('LaunchUrl', 'kivaro://defis/12?from=mail')
+    expect(t.nav.moves).toEqual([])
+
+    t.http.on('connexion.php', { connexion: true })
+    await t.start()
+    expect(t.nav.moves).toEqual([['discard'], ['root', 'app.mur', undefined], ['go', 'appWQ.defi', { idDefi: '12' }]])
+
+    t.ctx.signals.emit('ConnexionDone')
+    expect(t.nav.moves).toHaveLength(3)
+  })
+})

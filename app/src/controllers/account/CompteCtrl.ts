@@ -1,0 +1,142 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import type { Compte } from '../../core/store/KivaroStorage'
+import type { Reply } from '../../core/http/Api'
+import { asFailure } from '../../core/http/Api'
+import { Crypto } from '../../core/http/Crypto'
+import { asText, hasField, isFalse, isRecord, isTrue } from '../../core/http/replies'
+import { sendFailureReport } from '../../core/diagnostics/reports'
+import { registerPush } from './pushRegistration'
+
+export const PERMISSIONS = ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'RECORD_AUDIO']
+export const PUSH_DELAY_MS = 3000
+
+/**
+ * The login screen: resumes an open session, logs in again with the stored account or waits
+ * for the form. A form field never typed is absent; typed then cleared, it is ''.
+ */
+export class CompteCtrl {
+  readonly state = reactive({
+    compte: {} as Compte,
+    tutorialOpen: false,
+  })
+  private sessionTimer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(private readonly ctx: AppContext) {}
+
+  init(): void {
+    const { ctx } = this
+    this.state.compte = { ...ctx.storage.getCompte() }
+    ctx.user.setQueteEffectuee({})
+    if (isTrue(ctx.storage.getFirstTime().tuto)) this.state.tutorialOpen = true
+    void ctx.ports.device.ready().then(() => this.askPermissions())
+    this.sessionTimer = setTimeout(() => void this.checkSession(), 0)
+  }
+
+  dispose(): void {
+    clearTimeout(this.sessionTimer)
+    this.state.tutorialOpen = false
+  }
+
+  setMail(value: unknown): void {
+    this.state.compte.mail = asText(value)
+  }
+
+  setPassword(value: unknown): void {
+    this.state.compte.password = asText(value)
+  }
+
+  /** "S'inscrire". */
+  signUp(): void {
+    this.ctx.nav.go('inscription')
+  }
+
+  /** "Mot de passe oublié ?". */
+  forgotPassword(): void {
+    this.ctx.nav.go('resetPassword')
+  }
+
+  closeFirstTime(): void {
+    this.state.tutorialOpen = false
+    this.ctx.storage.setFirstTime({ tuto: false })
+  }
+
+  async connexion(automatic = false): Promise<void> {
+    const { ctx } = this
+    const compte = this.state.compte
+    const mailGiven = compte.mail !== undefined && compte.mail !== ''
+    const passwordGiven = (compte.password !== undefined && compte.password !== '') || (automatic && !!compte.passwordCrypt)
+    if (!mailGiven || !passwordGiven) {
+      if (compte.mail === '') ctx.ui.toast('Indiquez votre mail')
+      return
+    }
+    ctx.ui.showLoading()
+    if (!automatic) compte.passwordCrypt = Crypto.crypt(compte.password ?? '')
+    let reply: Reply
+    try {
+      reply = await ctx.user.connexion({ ...compte })
+    } catch (failure) {
+      ctx.ui.hideLoading()
+      ctx.fail(failure, 'Compte User.connexion')
+      return
+    }
+    ctx.ui.hideLoading()
+    const body = reply.body
+    if (hasField(body, 'connexion')) {
+      if (isRecord(body) && isTrue(body.connexion)) this.loggedIn()
+      else ctx.ui.alert('Connexion', 'Adresse mail ou mot de passe incorrect')
+      return
+    }
+    if (hasField(body, 'error')) ctx.ui.alert('Oops.. ', asText(isRecord(body) ? body.lib : undefined))
+    // The reply itself is the report: its request is marked secret, so the login code stays out.
+    sendFailureReport(ctx.crashlytics, reply, 'Compte User.connexion')
+  }
+
+  private askPermissions(): void {
+    const device = this.ctx.ports.device
+    device
+      .missingPermissions(PERMISSIONS)
+      .then((missing) => (missing.length > 0 ? device.requestPermissions(missing) : undefined))
+      .catch(() => undefined)
+  }
+
+  private async checkSession(): Promise<void> {
+    let body: unknown
+    try {
+      body = (await this.ctx.user.isConnected()).body
+    } catch (failure) {
+      this.ctx.fail(failure, 'Compte User.isConnected')
+      return
+    }
+    const record = isRecord(body) ? body : {}
+    if (!isFalse(record.ban)) this.ctx.ui.alert('Oops', "T'es banni..")
+    else if (isTrue(record.isConnected)) this.complete()
+    else void this.connexion(true)
+  }
+
+  private loggedIn(): void {
+    const { ctx } = this
+    const compte = this.state.compte
+    const mail = compte.mail
+    void ctx.ports.device.ready().then(() => ctx.answers.sendLogIn('Connexion', true, { mail, date: ctx.now().toString() }))
+    compte.password = ''
+    ctx.storage.setCompte(compte)
+    ctx.user
+      .getMoi()
+      .then(({ body }) => ctx.user.setMoi(body))
+      .catch((failure: unknown) => {
+        const f = asFailure(failure)
+        ctx.error.show(f.body, f.status)
+      })
+    this.complete()
+  }
+
+  /** The login completion: push registration later, a fresh history on the wall, then "ConnexionDone". */
+  private complete(): void {
+    const { ctx } = this
+    setTimeout(() => registerPush(ctx), PUSH_DELAY_MS)
+    ctx.nav.discardKept()
+    ctx.nav.setRoot('app.mur')
+    ctx.signals.emit('ConnexionDone')
+  }
+}

@@ -1,0 +1,225 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import type { Reply } from '../../core/http/Api'
+import { asFailure } from '../../core/http/Api'
+import { Crypto } from '../../core/http/Crypto'
+import { asText, codeOf, dig, isFalse, isRecord, isTrue, type Rec } from '../../core/http/replies'
+import { DateShow } from '../../core/dates/DateShow'
+import { statutOk } from '../../core/media/upload'
+import { birthDateText } from './birthDate'
+
+export const STEPS = ['Pseudo', 'Password', 'Mail', 'DateNaissance', 'Reglement', 'Parrain', 'ImageProfil'] as const
+export type Step = (typeof STEPS)[number]
+
+export const PSEUDO_MAX = 18
+
+export interface SignUpForm {
+  pseudo: string
+  /** null as long as the mail field was never touched. */
+  mail: string | null
+  password: string
+  password2: string
+  passwordCrypt: string
+  /** The chosen day "YYYY-MM-DD", null while none is chosen. */
+  dateNaiss: string | null
+  parrain: string
+  acceptReglement: boolean
+}
+
+const PICKER = { width: 300, height: 300, quality: 100, allowEdit: true, mediaType: 'image' } as const
+
+/** The sign-up screen: seven steps, the account created at the sponsor step, then the picture. */
+export class InscriptionCtrl {
+  readonly state = reactive({
+    step: 'Pseudo' as Step,
+    record: {
+      pseudo: '',
+      mail: null,
+      password: '',
+      password2: '',
+      passwordCrypt: '',
+      dateNaiss: null,
+      parrain: '',
+      acceptReglement: false,
+    } as SignUpForm,
+    pseudoDispo: false,
+    mailDispo: true,
+    parrainTrouve: false,
+    reglement: null as Rec | null,
+    /** The uploaded picture (an image record with `dir`). */
+    picture: null as Rec | null,
+  })
+  private rulesTimer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(private readonly ctx: AppContext) {}
+
+  init(): void {
+    this.rulesTimer = setTimeout(() => void this.loadReglement(), 0)
+  }
+
+  dispose(): void {
+    clearTimeout(this.rulesTimer)
+  }
+
+  get pseudoStatus(): string {
+    return this.state.record.pseudo ? (this.state.pseudoDispo ? 'Dispo' : 'Non dispo') : ''
+  }
+
+  get mailStatus(): string {
+    return this.state.record.mail ? (this.state.mailDispo ? 'Dispo' : 'Non dispo') : ''
+  }
+
+  get parrainStatus(): string {
+    return this.state.record.parrain ? (this.state.parrainTrouve ? 'Trouvé' : 'Non trouvé') : ''
+  }
+
+  get mailButton(): string {
+    return this.state.record.mail === null ? 'Ignorer' : 'Suivant'
+  }
+
+  get birthButton(): string {
+    return this.state.record.dateNaiss ? 'Suivant' : 'Ignorer'
+  }
+
+  get reglementDate(): string {
+    const date = dig(this.state.reglement, 'dateCreation')
+    return 'Mis à jour le ' + (this.state.reglement ? DateShow.beautifulDate(asText(date)) : '...')
+  }
+
+  /** The rules' Markdown text, null until loaded. */
+  get reglementLib(): string | null {
+    return this.state.reglement ? asText(this.state.reglement.lib) : null
+  }
+
+  /** The address of the uploaded picture, resized; null before an upload. */
+  get pictureSrc(): string | null {
+    const dir = dig(this.state.picture, 'dir')
+    return typeof dir === 'string' && dir !== '' ? this.ctx.media.image(dir, true) : null
+  }
+
+  setPassword(value: unknown): void {
+    this.state.record.password = asText(value)
+  }
+
+  setPassword2(value: unknown): void {
+    this.state.record.password2 = asText(value)
+  }
+
+  setAcceptReglement(on: boolean): void {
+    this.state.record.acceptReglement = on
+  }
+
+  /** "Retour": the screen is rebuilt on its next entry. */
+  back(): void {
+    this.ctx.nav.setRoot('connexion')
+  }
+
+  /** "Suivant" of the first five steps. */
+  next(): void {
+    const at = STEPS.indexOf(this.state.step)
+    if (at < STEPS.indexOf('Parrain')) this.state.step = STEPS[at + 1]
+  }
+
+  onPseudoChange(value: unknown): void {
+    this.state.record.pseudo = asText(value)
+    this.check(this.ctx.user.verifPseudo(this.state.record.pseudo), 'Inscription User.verifPseudo', (ok) => (this.state.pseudoDispo = ok))
+  }
+
+  onMailChange(value: unknown): void {
+    this.state.record.mail = asText(value)
+    this.check(this.ctx.user.verifMail(this.state.record.mail), 'Inscription User.verifMail', (ok) => (this.state.mailDispo = ok))
+  }
+
+  onParrainChange(value: unknown): void {
+    this.state.record.parrain = asText(value)
+    this.check(this.ctx.user.verifPseudoParrain(this.state.record.parrain), 'Inscription User.verifPseudoParrain', (ok) => (this.state.parrainTrouve = ok))
+  }
+
+  onDateChange(value: unknown): void {
+    const text = asText(value)
+    this.state.record.dateNaiss = text === '' ? null : text
+  }
+
+  async inscription(): Promise<void> {
+    const { ctx, state } = this
+    const record = state.record
+    ctx.ui.showLoading()
+    if (!(state.pseudoDispo && record.password === record.password2 && state.mailDispo)) {
+      ctx.ui.hideLoading()
+      ctx.ui.toast('Respecter les informations')
+      return
+    }
+    record.passwordCrypt = Crypto.crypt(record.password)
+    const pseudo = record.pseudo
+    const passwordCrypt = record.passwordCrypt
+    const dateNaiss = birthDateText(record.dateNaiss)
+    const attributes = { pseudo, mail: record.mail, dateNaiss: record.dateNaiss ? dateNaiss : null }
+    let reply: Reply
+    try {
+      reply = await ctx.user.inscription({ pseudo, passwordCrypt, mail: record.mail ?? 'null', dateNaiss, pseudoParrain: record.parrain })
+    } catch (failure) {
+      ctx.answers.sendSignUp('Kivaro App', false, attributes)
+      ctx.report(failure, 'Inscription User.inscription')
+      ctx.ui.hideLoading()
+      const f = asFailure(failure)
+      ctx.error.show(f.body, f.status)
+      return
+    }
+    ctx.ui.hideLoading()
+    const body = reply.body
+    if (isRecord(body) && body.res === false) {
+      const text = (isFalse(body.pseudo) ? 'Pseudo déjà utilisé<br>' : '') + (isFalse(body.mail) ? 'Mail déjà utilisé<br>' : '')
+      ctx.ui.alert('Inscription', text)
+      return
+    }
+    ctx.answers.sendSignUp('Kivaro App', true, attributes)
+    ctx.storage.setCompte({ mail: pseudo, passwordCrypt, password: '' })
+    state.step = 'ImageProfil'
+  }
+
+  /** "Ajouter une image" / "Changer d'image": picker, then the upload of the profile picture. */
+  async pickImage(): Promise<void> {
+    const { ctx } = this
+    let picked
+    try {
+      picked = await ctx.ports.media.pickImage({ ...PICKER })
+    } catch {
+      return
+    }
+    const outcome = await ctx.uploader.uploadFile({
+      file: { ...picked, type: 'jpg', name: 'temp.jpg' },
+      url: ctx.server.getDefaultUploadPath() + 'modifImageJoueur.php',
+      params: [],
+      completion: false,
+      context: 'Parametres UploadFile',
+    })
+    if (outcome.kind === 'failed') return
+    const reply = outcome.kind === 'reply' ? outcome.reply : undefined
+    if (statutOk(reply) && isRecord(reply)) this.state.picture = isRecord(reply.upload) ? reply.upload : null
+    else ctx.ui.toast("Erreur lors du l'upload")
+  }
+
+  /** "Ignorer" / "Terminer": back to the first step and to the login screen. */
+  finish(): void {
+    this.state.step = STEPS[0]
+    this.ctx.nav.setRoot('connexion')
+  }
+
+  private async loadReglement(): Promise<void> {
+    try {
+      const { body } = await this.ctx.user.getReglement()
+      if (codeOf(body) === 200 && isRecord(body)) this.state.reglement = isRecord(body.data) ? body.data : null
+    } catch (failure) {
+      this.ctx.report(failure, 'Inscription User.getReglement')
+    }
+  }
+
+  /** A check reply with code 200 sets its result to the reply's `lib`; others change nothing. */
+  private check(pending: Promise<Reply>, context: string, set: (ok: boolean) => void): void {
+    pending
+      .then(({ body }) => {
+        if (codeOf(body) === 200 && isRecord(body)) set(isTrue(body.lib))
+      })
+      .catch((failure: unknown) => this.ctx.report(failure, context))
+  }
+}
