@@ -29,3 +29,33 @@ test.describe('start-up', () => {
     expect(await reply.json()).toMatchObject({ isConnected: false })
   })
 })
+
+test.describe('links and reloads after the login', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('tuto', '{"tuto":false}'))
+  })
+
+  async function logIn(page: import('@playwright/test').Page) {
+    await page.locator('[data-test=mail] input').fill('demo')
+    await page.locator('[data-test=password] input').fill('kivaro')
+    await page.locator('[data-test=login]').click()
+  }
+
+  test('a launch link is held on the login screen and followed once after the login', async ({ page, consoleErrors }) => {
+    await page.goto('/?link=' + encodeURIComponent('web+kivaro://joueurs/2?from=mail'))
+    await expect(page).toHaveURL(/\/connexion$/)
+    await logIn(page)
+    await expect(page).toHaveURL(/\/appWW\/profile\/2$/)
+    await page.locator('[data-test=floating-bar]:visible').getByRole('button', { name: 'Retour' }).click()
+    await expect(page).toHaveURL(/\/app\/mur$/)
+    expect(consoleErrors).toEqual([])
+  })
+
+  test('a reload brings the player back to the screen they were on', async ({ page }) => {
+    await page.goto('/')
+    await logIn(page)
+    await expect(page).toHaveURL(/\/app\/mur$/)
+    await page.goto('/appW/parametres')
+    await expect(page).toHaveURL(/\/appW\/parametres$/)
+  })
+})

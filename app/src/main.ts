@@ -25,21 +25,21 @@ const SCHEME = 'web+kivaro'
 
 async function start(): Promise<void> {
   const ports = await createWebPorts({ tileUrl: TILE_URL, storeUrl: STORE_URL })
-  const router = buildRouter()
-  const cache = new ControllerCache()
-  const nav = new RouterNav(router, cache)
-  const ctx = createContext({ ports, ui: new IonicUi(), nav, origin: window.location.origin, windowWidth: () => window.innerWidth })
-  const links = new DeepLinks(nav, ctx.signals)
-
   // The app always opens on the login screen. A link it was launched with (?link=…, also what the
   // registered protocol handler sends) is held like a deep link; an in-app address (reload,
   // typed address) is held and opened once after the login completes.
   const launch = new URL(window.location.href)
   const link = launch.searchParams.get('link')
   const launched = matchPath(launch.pathname)?.state
+  window.history.replaceState(null, '', FALLBACK_PATH)
+  const router = buildRouter()
+  const cache = new ControllerCache()
+  const nav = new RouterNav(router, cache)
+  const ctx = createContext({ ports, ui: new IonicUi(), nav, origin: window.location.origin, windowWidth: () => window.innerWidth })
+  const links = new DeepLinks(nav, ctx.signals)
   if (link) DeepLinks.handOver(ctx.signals, link)
   else if (launched?.shell && launched.name !== 'app.mur') links.holdAddress(launch.pathname + launch.search)
-  window.history.replaceState(null, '', FALLBACK_PATH)
+
   try {
     navigator.registerProtocolHandler?.(SCHEME, `${window.location.origin}/?link=%s`)
   } catch {

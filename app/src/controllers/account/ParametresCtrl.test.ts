@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { API, createTestContext, flush, noAnswer, type TestContext } from '../../../tests/support/testContext'
+import { Crypto } from '../../core/http/Crypto'
+import { NOTIF_OPTIONS } from '../../services/user'
+import { ParametresCtrl } from './ParametresCtrl'
+
+const sentCrash = (t: TestContext) => t.fakes.crash.calls.filter((c) => c[0] === 'sendNonFatal').map((c) => c[1])
+const events = (t: TestContext) => t.ctx.answers.pendingAnswers.map((e) => e.request.key)
+const ALL_ON = Object.fromEntries(NOTIF_OPTIONS.map((f) => [f, 1]))
+const MOI = { idUtilisateur: 5, pseudo: 'lea', bio: 'Salut', Titre_idTitre: 2, OptionsNotifications: { ...ALL_ON, notifQJ: '1', notifLike: '0' } }
+
+async function setup(moi: Record<string, unknown> = MOI) {
+  const t = createTestContext()
+  t.ctx.user.setMoi(moi)
+  t.http.on('getAvaibleTitre.php', { code: '200', data: [{ idTitre: 2, lib: '<b>As</b>' }] })
+  t.http.on('v2/getReglement.php', { code: 200, data: { idReglement: 7, lib: 'Règles' } })
+  const ctrl = new ParametresCtrl(t.ctx)
+  ctrl.init()
+  await flush()
+  return { ...t, ctrl }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('building the settings screen', () => {
+  it('reads the record, asks the titles and the rules, and queues "Parametres"', async () => {
+    const t = await setup()
+    expect(t.ctrl.state).toMatchObject({ idTitre: 2, titres: [{ idTitre: 2, lib: '<b>As</b>' }], reglementLoading: false, reglement: { idReglement: 7 } })
+    expect(t.ctrl.state.user.bio).toBe('Salut')
+    expect(events(t)).toEqual(['Parametres'])
+    expect(t.ctrl.version()).toBe('1.0.0')
+  })
+
+  it('keeps every switch on without options, and an empty title list on a failure, unreported', async () => {
+    const t = createTestContext()
+    t.http.on('getAvaibleTitre.php', noAnswer)
+    t.http.on('v2/getReglement.php', noAnswer)
+    const ctrl = new ParametresCtrl(t.ctx)
+    ctrl.init()
+    await flush()
+    expect(Object.values(ctrl.state.notifs)).toEqual(NOTIF_OPTIONS.map(() => true))
+    expect(ctrl.state.titres).toEqual([])
+    expect(ctrl.state.reglementLoading).toBe(false)
+    expect(sentCrash(t)).toEqual(['Inscription User.getReglement'])
+    expect(t.ui.alerts).toEqual([])
+  })
+})
+
+describe('notification options', () => {
+  it('shows notifLike "0" off, and turning notifGroup off sends the ten fields in order', async () => {
+    const t = await setup()
+    expect(NOTIF_OPTIONS.filter((f) => !t.ctrl.state.notifs[f])).toEqual(['notifLike'])
+    t.http.on('v2/modifOptionNotif.php', { code: 200, data: 'true' })
+    await t.ctrl.setNotif('notifGroup', false)
+    expect(t.http.lastForm('v2/modifOptionNotif.php')).toEqual(NOTIF_OPTIONS.map((f) => [f, f === 'notifGroup' || f === 'notifLike' ? '0' : '1']))
+    expect(t.ui.toastTexts).toEqual(['Changement effectué'])
+    expect(events(t)).toContain('Parametres Notif')
+  })
+
+  it.each([
+    ['a refusal', { code: 200, data: false }, ['Erreur lors du changement..'], []],
+    ['no answer', noAnswer, [], ['modifNotif']],
+  ])('keeps the new switch state on %s', async (_label, reply, toasts, reports) => {
+    const t = await setup()
+    t.http.on('v2/modifOptionNotif.php', reply)
+    await t.ctrl.setNotif('notifQJ', false)
+    expect(t.ctrl.state.notifs.notifQJ).toBe(false)
+    expect(t.ui.toastTexts).toEqual(toasts)
+    expect(sentCrash(t)).toEqual(reports)
+  })
+})
+
+describe('title and biography', () => {
+  it.each([
+    ['modifTitre', 'titre', 'idTitre', '2', 'Titre indisponible', 'Parametres Titre'],
+    ['modifBio', 'bio', 'bio', 'Salut', 'Erreur lors du changement..', 'Parametres Bio'],
+  ] as const)('%s sends its field, closes on success and shows its refusal otherwise', async (op, overlay, field, value, refusal, event) => {
+    const t = await setup()
+    t.http.on('modifCompte.php', { code: 200, lib: 'true' }, { code: 200, lib: false })
+    t.ctrl.openModal(overlay)
+    await t.ctrl[op]()
+    expect(t.http.lastForm('modifCompte.php')).toEqual([[field, value]])
+    expect(t.ctrl.state.modals[overlay]).toBe(false)
+    t.ctrl.openModal(overlay)
+    await t.ctrl[op]()
+    expect(t.ctrl.state.modals[overlay]).toBe(true)
+    expect(t.ui.toastTexts).toEqual(['Changement effectué', refusal])
+    expect(events(t)).toEqual(['Parametres', event, event])
+  })
+
+  it.each([
+    ['modifTitre', 'modifTitre'],
+    ['modifBio', 'modifBio'],
+  ] as const)('%s shows the popup and reports a failure', async (op, context) => {
+    const t = await setup()
+    t.http.on('modifCompte.php', noAnswer)
+    await t.ctrl[op]()
+    expect(t.ui.alerts).toEqual([{ title: 'Oops', body: 'Erreur' }])
+    expect(sentCrash(t)).toEqual([context])
+  })
+
+  it('asks the titles again when the title overlay opens', async () => {
+    const t = await setup()
+    t.ctrl.openTitre()
+    await flush()
+    expect(t.http.to('getAvaibleTitre.php')).toHaveLength(2)
+    expect(t.ctrl.state.modals.titre).toBe(true)
+  })
+})
+
+describe('password', () => {
+  async function typed(pass: string, passNew: string, passNew2: string) {
+    const t = await setup()
+    t.ctx.storage.setCompte({ mail: 'lea@kivaro.test', passwordCrypt: Crypto.crypt('old') })
+    Object.assign(t.ctrl.state, { pass, passNew, passNew2 })
+    t.ctrl.openModal('password')
+    return t
+  }
+
+  it('refuses two different new passwords with a popup and sends nothing', async () => {
+    const t = await typed('old', 'neuf1', 'neuf2')
+    await t.ctrl.modifPass()
+    expect(t.ui.alerts).toEqual([{ title: 'Changement', body: 'Les mots de passes sont différents' }])
+    expect(t.http.to('modifCompte.php')).toHaveLength(0)
+    expect(events(t)).toContain('Parametres Mot de passe')
+  })
+
+  it('keeps the fields and the stored digest when the current password is wrong', async () => {
+    const t = await typed('faux', 'neuf', 'neuf')
+    t.http.on('modifCompte.php', { code: 200, lib: false })
+    await t.ctrl.modifPass()
+    expect(t.ui.toastTexts).toEqual(['Mot de passe actuel incorrect'])
+    expect(t.ctrl.state).toMatchObject({ pass: 'faux', passNew: 'neuf', passNew2: 'neuf' })
+    expect(t.ctx.storage.getCompte().passwordCrypt).toBe(Crypto.crypt('old'))
+  })
+
+  it('sends both digests, closes, empties the fields and stores the new digest with the mail', async () => {
+    const t = await typed('old', 'neuf', 'neuf')
+    t.http.on('modifCompte.php', { code: 200, lib: true })
+    await t.ctrl.modifPass()
+    expect(t.http.lastForm('modifCompte.php')).toEqual([['password', Crypto.crypt('neuf')], ['oldPassword', Crypto.crypt('old')]])
+    expect(t.ui.toastTexts).toEqual(['Changement effectué'])
+    expect(t.ctrl.state).toMatchObject({ pass: '', passNew: '', passNew2: '', modals: { password: false } })
+    expect(t.ctx.storage.getCompte()).toEqual({ mail: 'lea@kivaro.test', password: '', passwordCrypt: Crypto.crypt('neuf') })
+  })
+
+  it('reports a failure without the digests', async () => {
+    const t = await typed('old', 'neuf', 'neuf')
+    t.http.on('modifCompte.php', noAnswer)
+    await t.ctrl.modifPass()
+    expect(sentCrash(t)).toEqual(['modifPass'])
+    expect(JSON.stringify(t.fakes.crash.calls)).not.toContain(Crypto.crypt('neuf'))
+  })
+})
+
+describe('picture, screens and overlays', () => {
+  const FILE = { fullPath: 'blob:1', type: 'image/jpeg', name: 'me.jpg' }
+
+  it.each([
+    ['{"statut":true,"upload":{}}', 'Image changée'],
+    ['{"statut":"false"}', "Erreur lors du l'upload"],
+  ])('uploads a 300 × 300 picture; reply %s shows "%s"', async (response, toast) => {
+    const t = await setup()
+    t.fakes.media.willReturn('pickImage', FILE)
+    const done = t.ctrl.changeImage()
+    await flush()
+    expect(t.fakes.media.calls[0]).toEqual(['pickImage', expect.objectContaining({ width: 300, height: 300 })])
+    const call = t.fakes.upload.last!
+    expect(call.options).toMatchObject({ url: API + 'modifImageJoueur.php', fileName: 'temp.jpg', mimeType: 'jpg', params: [] })
+    call.succeed(response)
+    await done
+    expect(t.ui.toastTexts).toEqual([toast])
+  })
+
+  it('sends nothing when no picture is chosen', async () => {
+    const t = await setup()
+    await t.ctrl.changeImage()
+    expect(t.fakes.upload.calls).toEqual([])
+  })
+
+  it('opens the own profile and the blocked list, and closes every overlay when left', async () => {
+    const t = await setup()
+    t.ctrl.openProfile()
+    t.ctrl.openBlocked()
+    expect(t.nav.moves).toEqual([
+      ['go', 'appWW.profile', { idUtilisateur: '5' }],
+      ['go', 'appWQ.bloqueutilisateur', undefined],
+    ])
+    t.ctrl.openModal('tutorial')
+    t.ctrl.openModal('reglement')
+    t.ctrl.closeModal('tutorial')
+    expect(t.ctx.storage.getFirstTime()).toEqual({ tuto: true })
+    t.ctrl.dispose()
+    expect(Object.values(t.ctrl.state.modals).some(Boolean)).toBe(false)
+  })
+})

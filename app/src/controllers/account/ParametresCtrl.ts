@@ -1,0 +1,220 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import { asList, asText, codeOf, isRecord, isTrue, toInt, type Rec } from '../../core/http/replies'
+import { Crypto } from '../../core/http/Crypto'
+import { statutOk } from '../../core/media/upload'
+import { NOTIF_OPTIONS, type NotifOption } from '../../services/user'
+
+const PICKER = { width: 300, height: 300, quality: 100, allowEdit: true, mediaType: 'image' } as const
+
+export type ParametresOverlay = 'notifications' | 'titre' | 'bio' | 'password' | 'tutorial' | 'reglement'
+
+const closedOverlays = (): Record<ParametresOverlay, boolean> => ({
+  notifications: false,
+  titre: false,
+  bio: false,
+  password: false,
+  tutorial: false,
+  reglement: false,
+})
+
+/** The settings screen: notification options, title, bio, password, picture, tutorial and rules. */
+export class ParametresCtrl {
+  readonly state = reactive({
+    user: {} as Rec,
+    notifs: Object.fromEntries(NOTIF_OPTIONS.map((f) => [f, true])) as Record<NotifOption, boolean>,
+    pass: '',
+    passNew: '',
+    passNew2: '',
+    idTitre: undefined as unknown,
+    titres: [] as Rec[],
+    reglement: {} as Rec,
+    reglementLoading: true,
+    modals: closedOverlays(),
+  })
+
+  constructor(private readonly ctx: AppContext) {}
+
+  init(): void {
+    const { ctx, state } = this
+    const user = ctx.user.get()
+    state.user = isRecord(user) ? { ...user } : {}
+    const options = state.user.OptionsNotifications
+    if (isRecord(options)) {
+      for (const field of NOTIF_OPTIONS) {
+        if (options[field] !== undefined) state.notifs[field] = toInt(options[field]) === 1
+      }
+    }
+    state.idTitre = state.user.Titre_idTitre
+    void this.loadTitres()
+    ctx.track('Parametres')
+    void this.loadReglement()
+  }
+
+  dispose(): void {
+    this.state.modals = closedOverlays()
+  }
+
+  version(): string {
+    return this.ctx.ports.device.version()
+  }
+
+  openModal(overlay: ParametresOverlay): void {
+    this.state.modals[overlay] = true
+  }
+
+  closeModal(overlay: ParametresOverlay): void {
+    this.state.modals[overlay] = false
+  }
+
+  setPassField(field: 'pass' | 'passNew' | 'passNew2', value: unknown): void {
+    this.state[field] = asText(value)
+  }
+
+  setBio(value: unknown): void {
+    this.state.user.bio = asText(value)
+  }
+
+  setTitre(idTitre: unknown): void {
+    this.state.idTitre = idTitre
+  }
+
+  async loadTitres(): Promise<void> {
+    try {
+      const { body } = await this.ctx.user.getAvaibleTitre()
+      if (codeOf(body) === 200 && isRecord(body) && body.data !== undefined && body.data !== null) this.state.titres = asList<Rec>(body.data)
+    } catch {
+      // the list stays as it was
+    }
+  }
+
+  /** "Modifier son titre": the titles are asked again. */
+  openTitre(): void {
+    void this.loadTitres()
+    this.openModal('titre')
+  }
+
+  async loadReglement(): Promise<void> {
+    const { ctx, state } = this
+    try {
+      const { body } = await ctx.user.getReglement()
+      state.reglementLoading = false
+      if (codeOf(body) === 200 && isRecord(body)) state.reglement = isRecord(body.data) ? body.data : {}
+    } catch (failure) {
+      state.reglementLoading = false
+      ctx.report(failure, 'Inscription User.getReglement')
+    }
+  }
+
+  /** A switch was tapped: it takes its new state and all ten are saved. */
+  setNotif(field: NotifOption, on: boolean): Promise<void> {
+    this.state.notifs[field] = on
+    return this.saveChangeNotif()
+  }
+
+  async saveChangeNotif(): Promise<void> {
+    const { ctx, state } = this
+    ctx.track('Parametres Notif')
+    const options = Object.fromEntries(NOTIF_OPTIONS.map((f) => [f, state.notifs[f] ? 1 : 0])) as Record<NotifOption, number>
+    try {
+      const { body } = await ctx.user.modifOptionNotif(options)
+      if (codeOf(body) === 200 && isRecord(body) && isTrue(body.data)) ctx.ui.toast('Changement effectué')
+      else ctx.ui.toast('Erreur lors du changement..')
+    } catch (failure) {
+      ctx.fail(failure, 'modifNotif')
+    }
+  }
+
+  async modifTitre(): Promise<void> {
+    const { ctx, state } = this
+    ctx.track('Parametres Titre')
+    try {
+      const { body } = await ctx.user.modifTitre({ idTitre: state.idTitre })
+      if (changed(body)) {
+        ctx.ui.toast('Changement effectué')
+        this.closeModal('titre')
+      } else {
+        ctx.ui.toast('Titre indisponible')
+      }
+    } catch (failure) {
+      ctx.fail(failure, 'modifTitre')
+    }
+  }
+
+  async modifBio(): Promise<void> {
+    const { ctx, state } = this
+    ctx.track('Parametres Bio')
+    try {
+      const { body } = await ctx.user.modifBio({ bio: asText(state.user.bio) })
+      if (changed(body)) {
+        ctx.ui.toast('Changement effectué')
+        this.closeModal('bio')
+      } else {
+        ctx.ui.toast('Erreur lors du changement..')
+      }
+    } catch (failure) {
+      ctx.fail(failure, 'modifBio')
+    }
+  }
+
+  /** On success the stored account takes the new digest, so that the next automatic login works. */
+  async modifPass(): Promise<void> {
+    const { ctx, state } = this
+    ctx.track('Parametres Mot de passe')
+    if (state.passNew !== state.passNew2) {
+      ctx.ui.alert('Changement', 'Les mots de passes sont différents')
+      return
+    }
+    const password = Crypto.crypt(state.passNew)
+    try {
+      const { body } = await ctx.user.modifPass({ password, oldPassword: Crypto.crypt(state.pass) })
+      if (changed(body)) {
+        ctx.ui.toast('Changement effectué')
+        this.closeModal('password')
+        state.pass = ''
+        state.passNew = ''
+        state.passNew2 = ''
+        const compte = ctx.storage.getCompte()
+        ctx.storage.setCompte({ mail: compte.mail, password: '', passwordCrypt: password })
+      } else {
+        ctx.ui.toast('Mot de passe actuel incorrect')
+      }
+    } catch (failure) {
+      ctx.fail(failure, 'modifPass')
+    }
+  }
+
+  /** "Changer d'image de profil". */
+  async changeImage(): Promise<void> {
+    const { ctx } = this
+    let picked
+    try {
+      picked = await ctx.ports.media.pickImage({ ...PICKER })
+    } catch {
+      return
+    }
+    const outcome = await ctx.uploader.uploadFile({
+      file: { ...picked, type: 'jpg', name: 'temp.jpg' },
+      url: ctx.server.getDefaultUploadPath() + 'modifImageJoueur.php',
+      params: [],
+      completion: false,
+      context: 'Parametres UploadFile',
+    })
+    if (outcome.kind !== 'reply') return
+    if (statutOk(outcome.reply)) ctx.ui.toast('Image changée')
+    else ctx.ui.toast("Erreur lors du l'upload")
+  }
+
+  openProfile(): void {
+    this.ctx.nav.go('appWW.profile', { idUtilisateur: asText(this.state.user.idUtilisateur) })
+  }
+
+  openBlocked(): void {
+    this.ctx.nav.go('appWQ.bloqueutilisateur')
+  }
+}
+
+/** `code` 200 and `lib` true or "true". */
+function changed(body: unknown): boolean {
+  return codeOf(body) === 200 && isRecord(body) && isTrue(body.lib)
+}
