@@ -24,6 +24,7 @@ export function resetPage(state: ResetPageState): string {
   return `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Kivaro - Mot de passe</title>
+<link rel="icon" type="image/png" href="/img/logo256.png">
 <style>body{font-family:sans-serif;max-width:24rem;margin:2rem auto;padding:0 1rem}label{display:block;margin:1rem 0}input{display:block;width:100%;padding:.5rem;margin-top:.25rem}button{padding:.6rem 1.2rem}.error{color:#b00020}</style>
 </head><body><h1>Kivaro</h1><h2>Réinitialiser le mot de passe</h2>
 ${body}

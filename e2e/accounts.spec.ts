@@ -1,0 +1,252 @@
+import { crc32, deflateSync } from 'node:zlib'
+import type { Page } from '@playwright/test'
+import { test, expect, type Service } from './fixtures'
+
+/** A small valid PNG: a 16×16 colour gradient. */
+function tinyPng(): Buffer {
+  const size = 16
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4)
+    head.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([head, body, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(size, 0)
+  ihdr.writeUInt32BE(size, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
+  const rows = Buffer.alloc(size * (1 + size * 3))
+  for (let y = 0; y < size; y++) {
+    const at = y * (1 + size * 3)
+    for (let x = 0; x < size; x++) rows.set([x * 16, y * 16, 200], at + 1 + x * 3)
+  }
+  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
+  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** The tutorial counts as already seen. */
+async function skipTutorial(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('tuto', '{"tuto":false}'))
+}
+
+/** The screen in front (Ionic keeps earlier pages hidden in the DOM). */
+const front = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text })
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/connexion')
+  await expect(page).toHaveURL(/\/connexion$/)
+  await expect(page.locator('[data-test=login]')).toBeVisible()
+}
+
+async function logIn(page: Page, id: string, password: string): Promise<void> {
+  await page.locator('[data-test=mail] input').fill(id)
+  await page.locator('[data-test=password] input').fill(password)
+  await page.locator('[data-test=login]').click()
+}
+
+async function expectWall(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/app\/mur$/)
+  await expect(page.locator('ion-tab-bar:visible')).toBeVisible()
+}
+
+/** Dismisses the popup with this header and message. */
+async function expectAlert(page: Page, header: string, message: string): Promise<void> {
+  const alert = page.locator('ion-alert')
+  await expect(alert.locator('.alert-title')).toHaveText(header)
+  await expect(alert.locator('.alert-message')).toHaveText(message)
+  await alert.getByRole('button', { name: 'OK' }).click()
+  await expect(alert).toHaveCount(0)
+}
+
+/** The reset link of the latest mail sent to `to`, rebuilt on the service's own address. */
+function resetLink(service: Service, to: string): string {
+  const mails = service.admin('mails').split(/^--- /m).filter((m) => m.includes(` to ${to}\n`))
+  expect(mails.length, 'a reset mail to ' + to).toBeGreaterThan(0)
+  const m = /https?:\/\/\S*?(panel\/resetPassword\?token=[\w-]+)/.exec(mails[mails.length - 1]!)
+  expect(m, 'a reset link in the mail').not.toBeNull()
+  return service.url + m![1]
+}
+
+test.describe('accounts', () => {
+  test('the tutorial shows on the first start only', async ({ page, consoleErrors }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/connexion$/)
+    const tutorial = page.locator('ion-modal[data-test=tutoriel]')
+    await expect(tutorial.locator('[data-test=tuto-slide-1]')).toBeVisible()
+    await expect(tutorial.locator('[data-test=tuto-slide-1] h2')).toHaveText('Challenger')
+    await tutorial.locator('[data-test=tuto-skip]').click()
+    await expect(tutorial).toBeHidden()
+    // The login form is usable once the tutorial is gone.
+    await page.locator('[data-test=mail] input').fill('demo')
+    await expect(page.locator('[data-test=mail] input')).toHaveValue('demo')
+
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tuto') ?? 'null'))).toEqual({ tuto: false })
+
+    // Reloaded: nothing covers the form (a click on a covered button fails), so logging in works.
+    const checked = page.waitForResponse('**/isConnected.php')
+    await page.reload()
+    await checked
+    await expect(page).toHaveURL(/\/connexion$/)
+    await logIn(page, 'demo', 'kivaro')
+    await expectWall(page)
+    await expect(page.locator('ion-modal[data-test=tutoriel].show-modal')).toHaveCount(0)
+    expect(consoleErrors).toEqual([])
+  })
+
+  test('a new player signs up in seven steps, then comes back through the open session', async ({ page, consoleErrors }) => {
+    const stamp = Date.now().toString(36)
+    const pseudo = ('neo' + stamp).slice(0, 18)
+    const mail = `neo.${stamp}@kivaro.test`
+    await skipTutorial(page)
+    await openLogin(page)
+    await page.locator('[data-test=signup]').click()
+    await expect(page).toHaveURL(/\/inscription$/)
+    const screen = front(page)
+    const next = screen.locator('[data-test=next]')
+
+    // Pseudo: a taken one is refused, a new one is free.
+    await expect(screen.locator('[data-test=step-pseudo]')).toBeVisible()
+    const pseudoField = screen.locator('[data-test=pseudo] input')
+    await pseudoField.fill('demo')
+    await expect(screen.locator('[data-test=pseudo-status]')).toHaveText('Non dispo')
+    await pseudoField.fill(pseudo)
+    await expect(screen.locator('[data-test=pseudo-status]')).toHaveText('Dispo')
+    await next.click()
+
+    await expect(screen.locator('[data-test=step-password]')).toBeVisible()
+    await screen.locator('[data-test=password1] input').fill('secret42')
+    await screen.locator('[data-test=password2] input').fill('secret42')
+    await next.click()
+
+    // Mail: a taken one is refused, a new one is free.
+    await expect(screen.locator('[data-test=step-mail]')).toBeVisible()
+    await expect(next).toHaveText('Ignorer')
+    const mailField = screen.locator('[data-test=signup-mail] input')
+    await mailField.fill('demo@kivaro.test')
+    await expect(screen.locator('[data-test=mail-status]')).toHaveText('Non dispo')
+    await mailField.fill(mail)
+    await expect(screen.locator('[data-test=mail-status]')).toHaveText('Dispo')
+    await expect(next).toHaveText('Suivant')
+    await next.click()
+
+    await expect(screen.locator('[data-test=step-birth]')).toBeVisible()
+    await expect(next).toHaveText('Ignorer')
+    await screen.locator('[data-test=birth] input').fill('2001-04-17')
+    await expect(next).toHaveText('Suivant')
+    await next.click()
+
+    // Rules: "Suivant" only once accepted.
+    await expect(screen.locator('[data-test=step-rules]')).toBeVisible()
+    await expect(screen.locator('[data-test=rules]')).not.toBeEmpty()
+    await expect(next).toHaveCount(0)
+    await screen.locator('[data-test=accept]').click()
+    await next.click()
+
+    await expect(screen.locator('[data-test=step-parrain]')).toBeVisible()
+    await screen.locator('[data-test=parrain] input').fill('demo')
+    await expect(screen.locator('[data-test=parrain-status]')).toHaveText('Trouvé')
+    await next.click()
+
+    // Profile picture.
+    await expect(screen.getByRole('heading', { name: 'Votre image de profil' })).toBeVisible()
+    const pick = screen.locator('[data-test=pick-image]')
+    const finish = screen.locator('[data-test=finish]')
+    await expect(pick).toHaveText('Ajouter une image')
+    await expect(finish).toHaveText('Ignorer')
+    const chooser = page.waitForEvent('filechooser')
+    await pick.click()
+    await (await chooser).setFiles({ name: 'moi.png', mimeType: 'image/png', buffer: tinyPng() })
+    await expect(pick).toHaveText("Changer d'image")
+    await expect(finish).toHaveText('Terminer')
+    const picture = screen.locator('[data-test=picture] img')
+    await expect(picture).toBeVisible()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await finish.click()
+    await expectWall(page)
+
+    // The session stays open: a reload starts on the login screen and comes back without typing.
+    const visited: string[] = []
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) visited.push(new URL(f.url()).pathname)
+    })
+    const checked = page.waitForResponse('**/isConnected.php')
+    await page.reload()
+    await checked
+    await expectWall(page)
+    expect(visited).toContain('/connexion')
+    const session = await (await page.request.get('api/isConnected.php')).json()
+    expect(session).toMatchObject({ isConnected: true })
+    expect(consoleErrors).toEqual([])
+  })
+
+  test('the demo player logs in by pseudo, a wrong password being refused', async ({ page, consoleErrors }) => {
+    await skipTutorial(page)
+    await openLogin(page)
+    await logIn(page, 'demo', 'pas-le-bon')
+    await expectAlert(page, 'Connexion', 'Adresse mail ou mot de passe incorrect')
+    await expect(page).toHaveURL(/\/connexion$/)
+
+    await page.locator('[data-test=password] input').fill('kivaro')
+    await page.locator('[data-test=login]').click()
+    await expectWall(page)
+    expect(consoleErrors).toEqual([])
+  })
+
+  test('the demo player logs in by mail whatever its case', async ({ page, consoleErrors }) => {
+    await skipTutorial(page)
+    await openLogin(page)
+    await logIn(page, 'Demo@Kivaro.TEST', 'kivaro')
+    await expectWall(page)
+    expect(consoleErrors).toEqual([])
+  })
+
+  test('a forgotten password is reset from the mailed link', async ({ page, service, consoleErrors }) => {
+    await skipTutorial(page)
+    await openLogin(page)
+    await page.locator('[data-test=forgot]').click()
+    await expect(page).toHaveURL(/\/resetPassword$/)
+    const screen = front(page)
+    const mailField = screen.locator('[data-test=reset-mail] input')
+
+    await mailField.fill('personne@kivaro.test')
+    await screen.locator('[data-test=reset]').click()
+    await expect(toast(page, 'Impossible de trouver votre compte')).toBeVisible()
+    expect(service.admin('mails')).not.toContain('personne@kivaro.test')
+
+    await mailField.fill('demo@kivaro.test')
+    await screen.locator('[data-test=reset]').click()
+    await expect(toast(page, 'Demande effectuée, vous allez recevoir un mail')).toBeVisible()
+    const link = resetLink(service, 'demo@kivaro.test')
+
+    // The mail's link opens in the browser, beside the app.
+    const mailTab = await page.context().newPage()
+    await mailTab.goto(link)
+    await mailTab.locator('input[name=password]').fill('nouveau-secret')
+    await mailTab.locator('input[name=confirm]').fill('autre-chose')
+    await mailTab.getByRole('button', { name: 'Valider' }).click()
+    await expect(mailTab.getByText('Les mots de passe sont différents')).toBeVisible()
+    await mailTab.locator('input[name=password]').fill('nouveau-secret')
+    await mailTab.locator('input[name=confirm]').fill('nouveau-secret')
+    await mailTab.getByRole('button', { name: 'Valider' }).click()
+    await expect(mailTab.getByText('Votre mot de passe a été changé')).toBeVisible()
+    // The link is single-use.
+    await mailTab.goto(link)
+    await expect(mailTab.getByText("Ce lien n'est plus valide")).toBeVisible()
+    await mailTab.close()
+
+    // Back in the app: the old password is refused, the new one opens the wall.
+    await page.bringToFront()
+    await screen.locator('[data-test=back]').click()
+    await expect(page).toHaveURL(/\/connexion$/)
+    await logIn(page, 'demo', 'kivaro')
+    await expectAlert(page, 'Connexion', 'Adresse mail ou mot de passe incorrect')
+    await page.locator('[data-test=password] input').fill('nouveau-secret')
+    await page.locator('[data-test=login]').click()
+    await expectWall(page)
+    expect(consoleErrors).toEqual([])
+  })
+})
