@@ -1,6 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib'
-import type { Page } from '@playwright/test'
 import { test, expect, type Service } from './fixtures'
+import { expectAlert, expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
 
 /** A small valid PNG: a 16×16 colour gradient. */
 function tinyPng(): Buffer {
@@ -24,42 +24,6 @@ function tinyPng(): Buffer {
   }
   const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
   return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
-}
-
-/** The tutorial counts as already seen. */
-async function skipTutorial(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('tuto', '{"tuto":false}'))
-}
-
-/** The screen in front (Ionic keeps earlier pages hidden in the DOM). */
-const front = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
-
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text })
-
-async function openLogin(page: Page): Promise<void> {
-  await page.goto('/connexion')
-  await expect(page).toHaveURL(/\/connexion$/)
-  await expect(page.locator('[data-test=login]')).toBeVisible()
-}
-
-async function logIn(page: Page, id: string, password: string): Promise<void> {
-  await page.locator('[data-test=mail] input').fill(id)
-  await page.locator('[data-test=password] input').fill(password)
-  await page.locator('[data-test=login]').click()
-}
-
-async function expectWall(page: Page): Promise<void> {
-  await expect(page).toHaveURL(/\/app\/mur$/)
-  await expect(page.locator('ion-tab-bar:visible')).toBeVisible()
-}
-
-/** Dismisses the popup with this header and message. */
-async function expectAlert(page: Page, header: string, message: string): Promise<void> {
-  const alert = page.locator('ion-alert')
-  await expect(alert.locator('.alert-title')).toHaveText(header)
-  await expect(alert.locator('.alert-message')).toHaveText(message)
-  await alert.getByRole('button', { name: 'OK' }).click()
-  await expect(alert).toHaveCount(0)
 }
 
 /** The reset link of the latest mail sent to `to`, rebuilt on the service's own address. */

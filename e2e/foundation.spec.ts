@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures'
+import { expectIonicHydrated } from './helpers'
 
 test.describe('start-up', () => {
   for (const address of ['/', '/nowhere/at/all']) {
@@ -15,13 +16,7 @@ test.describe('start-up', () => {
     await page.goto('/')
     await expect(page).toHaveURL(/\/connexion$/)
     await page.waitForFunction(() => document.querySelectorAll('ion-content.hydrated').length > 0)
-    const notReady = await page.evaluate(() =>
-      [...document.querySelectorAll('*')]
-        .filter((el) => el.tagName.toLowerCase().startsWith('ion-'))
-        .filter((el) => !customElements.get(el.tagName.toLowerCase()) || !el.classList.contains('hydrated'))
-        .map((el) => el.tagName.toLowerCase()),
-    )
-    expect(notReady).toEqual([])
+    await expectIonicHydrated(page)
   })
 
   test('the service answers the session check', async ({ request, service }) => {

@@ -7,6 +7,9 @@ export const PAGES: Record<string, Lazy> = {
   connexion: () => import('./ConnexionPage.vue'),
   inscription: () => import('./InscriptionPage.vue'),
   resetPassword: () => import('./ResetPasswordPage.vue'),
+  notifications: () => import('./NotificationsPage.vue'),
+  parametres: () => import('./ParametresPage.vue'),
+  bloqueutilisateur: () => import('./BloqueUtilisateurPage.vue'),
 }
 
 export const placeholderPage: Lazy = () => import('./PlaceholderPage.vue')
