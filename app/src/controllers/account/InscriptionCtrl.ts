@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
+import { uploadProfilePicture } from './profilePicture'
 import type { Reply } from '../../core/http/Api'
 import { asFailure } from '../../core/http/Api'
 import { Crypto } from '../../core/http/Crypto'
 import { asText, codeOf, dig, isFalse, isRecord, isTrue, type Rec } from '../../core/http/replies'
 import { DateShow } from '../../core/dates/DateShow'
-import { statutOk } from '../../core/media/upload'
 import { birthDateText } from './birthDate'
 
 export const STEPS = ['Pseudo', 'Password', 'Mail', 'DateNaissance', 'Reglement', 'Parrain', 'ImageProfil'] as const
@@ -26,7 +26,6 @@ export interface SignUpForm {
   acceptReglement: boolean
 }
 
-const PICKER = { width: 300, height: 300, quality: 100, allowEdit: true, mediaType: 'image' } as const
 
 /** The sign-up screen: seven steps, the account created at the sponsor step, then the picture. */
 export class InscriptionCtrl {
@@ -179,24 +178,9 @@ export class InscriptionCtrl {
 
   /** "Ajouter une image" / "Changer d'image": picker, then the upload of the profile picture. */
   async pickImage(): Promise<void> {
-    const { ctx } = this
-    let picked
-    try {
-      picked = await ctx.ports.media.pickImage({ ...PICKER })
-    } catch {
-      return
-    }
-    const outcome = await ctx.uploader.uploadFile({
-      file: { ...picked, type: 'jpg', name: 'temp.jpg' },
-      url: ctx.server.getDefaultUploadPath() + 'modifImageJoueur.php',
-      params: [],
-      completion: false,
-      context: 'Parametres UploadFile',
-    })
-    if (outcome.kind === 'failed') return
-    const reply = outcome.kind === 'reply' ? outcome.reply : undefined
-    if (statutOk(reply) && isRecord(reply)) this.state.picture = isRecord(reply.upload) ? reply.upload : null
-    else ctx.ui.toast("Erreur lors du l'upload")
+    const outcome = await uploadProfilePicture(this.ctx)
+    if (outcome.kind === 'changed') this.state.picture = outcome.upload
+    else if (outcome.kind === 'refused') this.ctx.ui.toast("Erreur lors du l'upload")
   }
 
   /** "Ignorer" / "Terminer": back to the first step and to the login screen. */

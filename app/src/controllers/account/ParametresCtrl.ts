@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
+import { uploadProfilePicture } from './profilePicture'
 import { asList, asText, codeOf, isRecord, isTrue, toInt, type Rec } from '../../core/http/replies'
 import { Crypto } from '../../core/http/Crypto'
-import { statutOk } from '../../core/media/upload'
 import { NOTIF_OPTIONS, type NotifOption } from '../../services/user'
 
-const PICKER = { width: 300, height: 300, quality: 100, allowEdit: true, mediaType: 'image' } as const
 
 export type ParametresOverlay = 'notifications' | 'titre' | 'bio' | 'password' | 'tutorial' | 'reglement'
 
@@ -186,23 +185,9 @@ export class ParametresCtrl {
 
   /** "Changer d'image de profil". */
   async changeImage(): Promise<void> {
-    const { ctx } = this
-    let picked
-    try {
-      picked = await ctx.ports.media.pickImage({ ...PICKER })
-    } catch {
-      return
-    }
-    const outcome = await ctx.uploader.uploadFile({
-      file: { ...picked, type: 'jpg', name: 'temp.jpg' },
-      url: ctx.server.getDefaultUploadPath() + 'modifImageJoueur.php',
-      params: [],
-      completion: false,
-      context: 'Parametres UploadFile',
-    })
-    if (outcome.kind !== 'reply') return
-    if (statutOk(outcome.reply)) ctx.ui.toast('Image changée')
-    else ctx.ui.toast("Erreur lors du l'upload")
+    const outcome = await uploadProfilePicture(this.ctx)
+    if (outcome.kind === 'changed') this.ctx.ui.toast('Image changée')
+    else if (outcome.kind === 'refused') this.ctx.ui.toast("Erreur lors du l'upload")
   }
 
   openProfile(): void {
