@@ -95,3 +95,21 @@ test.describe('the logged-in app', () => {
     await expect(page.locator('ion-alert')).toContainText('Vous êtes banni. Un email explicatif a été envoyé.', POLL)
   })
 })
+
+test.describe('with ids, flags and codes sent as text', () => {
+  test.use({ textForms: true })
+
+  test('the app reads the same world', async ({ page, consoleErrors }) => {
+    await enterAs(page)
+    await expect(page.locator('[data-test=badge]:visible')).toHaveText('3', POLL)
+    await page.getByRole('tab', { name: 'Notifications' }).click()
+    await expect(front(page).locator('[data-test=notif-row]')).toHaveCount(5)
+    await openMenuItem(page, 'menu-entry-appW.parametres')
+    await front(page).locator('[data-test=param-notifs]').click()
+    const notifs = page.locator('[data-test=notifs-modal]')
+    await expect(notifs.locator('ion-toggle.toggle-checked')).toHaveCount(10)
+    await notifs.locator('[data-test="notif-switch-notifGroup"]').click()
+    await expect(toast(page, 'Changement effectué')).toBeVisible()
+    expect(consoleErrors).toEqual([])
+  })
+})

@@ -11,9 +11,9 @@ export interface Service {
   admin(...args: string[]): string
 }
 
-async function startService(): Promise<{ service: Service; child: ChildProcess }> {
+async function startService(textForms: boolean): Promise<{ service: Service; child: ChildProcess }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-e2e-'))
-  const env = { ...process.env, PORT: '0', KIVARO_DATA: dataDir }
+  const env = { ...process.env, PORT: '0', KIVARO_DATA: dataDir, KIVARO_TEXT_FORMS: textForms ? '1' : '0' }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''
@@ -45,10 +45,11 @@ export function watchConsole(page: Page): string[] {
 }
 
 /** Every test gets its own service on a fresh database. */
-export const test = base.extend<{ service: Service; consoleErrors: string[] }>({
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, use) => {
-    const { service, child } = await startService()
+export const test = base.extend<{ service: Service; consoleErrors: string[]; textForms: boolean }>({
+  /** The service sends ids, flags and codes as text. */
+  textForms: [false, { option: true }],
+  service: async ({ textForms }, use) => {
+    const { service, child } = await startService(textForms)
     await use(service)
     child.kill()
     rmSync(service.dataDir, { recursive: true, force: true })
