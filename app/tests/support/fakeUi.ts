@@ -60,6 +60,9 @@ export class FakeNav implements Nav {
   discardKept(): void {
     this.moves.push(['discard'])
   }
+  whenShown(state: string): Promise<void> {
+    return this.current === state ? Promise.resolve() : new Promise(() => {})
+  }
   currentPattern(): string {
     return stateByName(this.current)?.pattern ?? FALLBACK_PATH
   }

@@ -137,6 +137,6 @@ export class CompteCtrl {
     setTimeout(() => registerPush(ctx), PUSH_DELAY_MS)
     ctx.nav.discardKept()
     ctx.nav.setRoot('app.mur')
-    ctx.signals.emit('ConnexionDone')
+    void ctx.nav.whenShown('app.mur').then(() => ctx.signals.emit('ConnexionDone'))
   }
 }

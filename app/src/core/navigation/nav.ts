@@ -12,6 +12,8 @@ export interface Nav {
   setRoot(state: string, params?: StateParams): void
   /** Forgets every kept screen, so that each is built anew on its next entry. */
   discardKept(): void
+  /** Resolves once the named state is the one shown (at once if it already is). */
+  whenShown(state: string): Promise<void>
   /** The path pattern of the state shown, e.g. "/connexion". */
   currentPattern(): string
 }

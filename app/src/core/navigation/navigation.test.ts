@@ -14,6 +14,7 @@ function fakeNav(pattern = '/mur') {
     back: () => void moves.push(['back']),
     setRoot: (s, p) => void moves.push(['root', s, p]),
     discardKept: () => void moves.push(['discard']),
+    whenShown: () => Promise.resolve(),
     currentPattern: () => nav.pattern,
   }
   return { nav, moves }

@@ -47,6 +47,17 @@ export class RouterNav implements Nav {
     this.cache.discardAll()
   }
 
+  whenShown(state: string): Promise<void> {
+    if (this.router.currentRoute.value.name === state) return Promise.resolve()
+    return new Promise((resolve) => {
+      const stop = this.router.afterEach((to) => {
+        if (to.name !== state) return
+        stop()
+        resolve()
+      })
+    })
+  }
+
   currentPattern(): string {
     const pattern = this.router.currentRoute.value.meta.pattern
     return typeof pattern === 'string' ? pattern : FALLBACK_PATH
