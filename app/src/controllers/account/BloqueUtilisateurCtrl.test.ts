@@ -104,6 +104,16 @@ describe('blocked players', () => {
     expect(t.ctrl.state.list.map((b) => b.idBloqueUtilisateur)).toEqual(left)
   })
 
+  it('asks the next page from the entries still held after an unblocking', async () => {
+    const t = await setup({ code: 200, data: blocks(1, 30) }, { code: 200, data: blocks(31, 15) })
+    t.http.on('v2/removeBloqueUtilisateur.php', { code: 200 })
+    await t.ctrl.remove(t.ctrl.state.list[4])
+    expect(t.ctrl.state.page.inf).toBe(29)
+    await t.ctrl.loadMoreData()
+    expect(t.http.lastForm(ENDPOINT)).toEqual([['nb', '30'], ['inf', '29']])
+    expect(t.ctrl.state.page.inf).toBe(44)
+  })
+
   it('reports a failed unblocking and opens a profile on tap', async () => {
     const t = await setup({ code: 200, data: blocks(1, 1) })
     t.http.on('v2/removeBloqueUtilisateur.php', noAnswer)

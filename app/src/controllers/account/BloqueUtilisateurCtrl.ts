@@ -86,6 +86,8 @@ export class BloqueUtilisateurCtrl {
       const { body } = await ctx.user.removeBloqueUtilisateur({ idBloqueUtilisateur: entry.idBloqueUtilisateur })
       if (codeOf(body) === 200) {
         state.list = state.list.filter((b) => b !== entry && !sameId(b.idBloqueUtilisateur, entry.idBloqueUtilisateur))
+        // The service's list shrank too: the next page starts at the entries still held.
+        state.page.inf = state.list.length
         ctx.ui.toast('Utilisateur débloqué')
       } else {
         this.refusal(body)

@@ -248,6 +248,18 @@ describe('profile picture', () => {
   })
 
   it.each([
+    ['before an upload', null, null, ['Ajouter une image', 'Ignorer'], false],
+    ['after one', { statut: true, upload: { dir: '/p.jpg' } }, { dir: '/p.jpg' }, ["Changer d'image", 'Terminer'], true],
+    ['after one answered without its image record', { statut: 'true' }, {}, ["Changer d'image", 'Terminer'], false],
+  ])('labels the picture buttons %s', async (_case, reply, picture, labels, shown) => {
+    const t = setup()
+    if (reply) await upload(t, JSON.stringify(reply))
+    expect(t.ctrl.state.picture).toEqual(picture)
+    expect([t.ctrl.pictureButton, t.ctrl.finishButton]).toEqual(labels)
+    expect(t.ctrl.pictureSrc).toBe(shown ? t.ctx.media.image('/p.jpg', true) : null)
+  })
+
+  it.each([
     ['statut false', JSON.stringify({ statut: false })],
     ['statut "false"', JSON.stringify({ statut: 'false', upload: { dir: '/x.jpg' } })],
   ])('a reply with %s shows "Erreur lors du l\'upload"', async (_case, response) => {

@@ -80,6 +80,14 @@ export class InscriptionCtrl {
     return this.state.record.dateNaiss ? 'Suivant' : 'Ignorer'
   }
 
+  get pictureButton(): string {
+    return this.state.picture ? "Changer d'image" : 'Ajouter une image'
+  }
+
+  get finishButton(): string {
+    return this.state.picture ? 'Terminer' : 'Ignorer'
+  }
+
   get reglementDate(): string {
     const date = dig(this.state.reglement, 'dateCreation')
     return 'Mis à jour le ' + (this.state.reglement ? DateShow.beautifulDate(asText(date)) : '...')
@@ -179,7 +187,8 @@ export class InscriptionCtrl {
   /** "Ajouter une image" / "Changer d'image": picker, then the upload of the profile picture. */
   async pickImage(): Promise<void> {
     const outcome = await uploadProfilePicture(this.ctx)
-    if (outcome.kind === 'changed') this.state.picture = outcome.upload
+    // Accepted without an image record: the buttons still switch, no picture is shown.
+    if (outcome.kind === 'changed') this.state.picture = outcome.upload ?? {}
     else if (outcome.kind === 'refused') this.ctx.ui.toast("Erreur lors du l'upload")
   }
 

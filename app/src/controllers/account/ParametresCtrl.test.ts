@@ -32,6 +32,15 @@ describe('building the settings screen', () => {
     expect(t.ctrl.version()).toBe('1.0.0')
   })
 
+  it.each([
+    ['a missing field', { ...ALL_ON, notifParrain: undefined }, ['notifParrain']],
+    ['a null field', { ...ALL_ON, notifAbo: null }, ['notifAbo']],
+    ['fields as text', Object.fromEntries(NOTIF_OPTIONS.map((f) => [f, f === 'notifQJ' ? '0' : '1'])), ['notifQJ']],
+  ])('sets each switch from its own field: %s is off', async (_label, options, off) => {
+    const t = await setup({ ...MOI, OptionsNotifications: options })
+    expect(NOTIF_OPTIONS.filter((f) => !t.ctrl.state.notifs[f])).toEqual(off)
+  })
+
   it('keeps every switch on without options, and an empty title list on a failure, unreported', async () => {
     const t = createTestContext()
     t.http.on('getAvaibleTitre.php', noAnswer)

@@ -40,9 +40,7 @@ export class ParametresCtrl {
     state.user = isRecord(user) ? { ...user } : {}
     const options = state.user.OptionsNotifications
     if (isRecord(options)) {
-      for (const field of NOTIF_OPTIONS) {
-        if (options[field] !== undefined) state.notifs[field] = toInt(options[field]) === 1
-      }
+      for (const field of NOTIF_OPTIONS) state.notifs[field] = toInt(options[field]) === 1
     }
     state.idTitre = state.user.Titre_idTitre
     void this.loadTitres()

@@ -34,6 +34,29 @@ describe('push registration', () => {
     expect(t.ctx.answers.pendingAnswers).toEqual([{ type: 'Custom', request: { key: 'By Notification', attributes: { date: new Date(2026, 11, 23, 10, 0).toString() } } }])
   })
 
+  it('run again (side menu, next login) sends the current token but counts each new token and tap once', async () => {
+    const t = createTestContext()
+    registerPush(t.ctx)
+    registerPush(t.ctx)
+    await flush()
+    t.fakes.push.emitToken('fresh')
+    t.fakes.push.emitMessage({ wasTapped: true })
+    await flush()
+    expect(t.http.to('setToken.php').map((r) => r.body)).toEqual(['token=push-token', 'token=push-token', 'token=fresh'])
+    expect(t.ctx.answers.pendingAnswers.map((e) => e.request.key)).toEqual(['By Notification'])
+  })
+
+  it('still listens when the current token cannot be had', async () => {
+    const t = createTestContext()
+    t.fakes.push.getToken = () => Promise.reject(new Error('no token'))
+    registerPush(t.ctx)
+    await flush()
+    expect(t.http.to('setToken.php')).toEqual([])
+    t.fakes.push.emitToken('fresh')
+    await flush()
+    expect(t.http.to('setToken.php').map((r) => r.body)).toEqual(['token=fresh'])
+  })
+
   it('does nothing without push messaging', async () => {
     const t = createTestContext()
     t.fakes.push.available = false

@@ -1,8 +1,13 @@
 import type { AppContext } from '../../context'
+import type { PushPort } from '../../platform/ports'
+
+/** Push ports whose token and message listeners are installed: every later run only sends the current token. */
+const listening = new WeakSet<PushPort>()
 
 /**
  * Registers the device for push messages: the current token and every new one are stored and
- * sent; a message the player tapped queues "By Notification".
+ * sent; a message the player tapped queues "By Notification". Runs after each login and from the
+ * side menu, so the listeners are installed once per port lest every tap or new token count twice.
  */
 export function registerPush(ctx: AppContext): void {
   const push = ctx.ports.push
@@ -11,9 +16,14 @@ export function registerPush(ctx: AppContext): void {
     ctx.storage.setToken(token)
     ctx.user.setToken(token).catch((failure: unknown) => ctx.report(failure, 'App onTokenRefresh'))
   }
-  void push.getToken().then((token) => {
-    if (token !== null && token !== undefined) send(token)
-  })
+  push
+    .getToken()
+    .then((token) => {
+      if (token !== null && token !== undefined) send(token)
+    })
+    .catch(() => undefined)
+  if (listening.has(push)) return
+  listening.add(push)
   push.onTokenRefresh(send)
   push.onNotification((message) => {
     if (message.wasTapped) ctx.answers.sendCustomEvent('By Notification', { date: ctx.now().toString() })

@@ -12,7 +12,16 @@ export function formValue(value: unknown): string {
   return JSON.stringify(value)
 }
 
+/** The URI-component rule on the UTF-8 bytes; a lone surrogate (no UTF-8 form) goes as U+FFFD. */
+function encodeComponent(text: string): string {
+  try {
+    return encodeURIComponent(text)
+  } catch {
+    return encodeURIComponent(Array.from(text, (c) => (c.length === 1 && c >= '\uD800' && c <= '\uDFFF' ? '\uFFFD' : c)).join(''))
+  }
+}
+
 /** name=value pairs joined by "&", names and values by the URI-component rule (space → %20). */
 export function encodeForm(params: Pairs): string {
-  return params.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(formValue(value))}`).join('&')
+  return params.map(([name, value]) => `${encodeComponent(name)}=${encodeComponent(formValue(value))}`).join('&')
 }

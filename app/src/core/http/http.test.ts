@@ -21,6 +21,9 @@ describe('form encoding', () => {
     ['é', '%C3%A9'],
     ["-_.!~*'()", "-_.!~*'()"],
     ['a+b=c', 'a%2Bb%3Dc'],
+    ['😀', '%F0%9F%98%80'],
+    ['a\uD83D', 'a%EF%BF%BD'],
+    ['\uDE00\uDE00b', '%EF%BF%BD%EF%BF%BDb'],
   ])('encodes %j as %s', (value, encoded) => {
     expect(encodeForm([['v', value]])).toBe('v=' + encoded)
   })

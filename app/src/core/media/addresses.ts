@@ -18,8 +18,9 @@ export class MediaAddresses {
   }
 
   image(path: string, resize: boolean, background = false): string {
+    const width = this.resizeWidth()
     const base = this.server.getServerPath()
-    const address = resize ? `${base}image.php?width=${this.resizeWidth()}&img=.${path}` : `${base}image.php?img=.${path}`
+    const address = resize ? `${base}image.php?width=${width}&img=.${path}` : `${base}image.php?img=.${path}`
     return background ? address + '&background=0' : address
   }
 

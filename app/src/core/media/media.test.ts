@@ -15,6 +15,13 @@ describe('image and video addresses', () => {
     expect(m.image('/u/12.jpg', false)).toBe('https://k.test/api/image.php?img=./u/12.jpg')
     expect(width).toHaveBeenCalledTimes(1)
   })
+  it('measures the width at the first address, resized or not', () => {
+    let width = 360
+    const m = new MediaAddresses(server as never, () => width)
+    m.image('/u/1.jpg', false)
+    width = 1000
+    expect(m.image('/u/12.jpg', true)).toBe('https://k.test/api/image.php?width=410&img=./u/12.jpg')
+  })
   it('falls back to the logo for an absent or empty path', () => {
     const m = new MediaAddresses(server as never, () => 360)
     expect(m.imageOrLogo('', false)).toBe('https://k.test/api/image.php?img=.img/logo256.png')
