@@ -13,7 +13,7 @@ import { seedDemo } from './db/seed'
 import { accountRoutes } from './domains/accounts'
 import { notificationRoutes } from './domains/notifications/notifications'
 import { MESSAGES, textify } from './http/replies'
-import { apiRoutes } from './http/routes'
+import { apiRoutes, refusalBody, type ReplyKind } from './http/routes'
 import { webRoutes } from './http/web'
 import { ensureLogo, imageRoutes } from './media/image'
 import { VIDEO_MAX_BYTES } from './media/uploads'
@@ -37,12 +37,21 @@ export interface ServiceOptions {
   now?: () => Date
   /** Seed the demo world into an empty database (default true). */
   seed?: boolean
-  logger?: boolean
+  /** Request logging; a stream receives the log lines (tests). */
+  logger?: boolean | { write(line: string): void }
+}
+
+export interface RouteInfo {
+  method: string
+  url: string
+  kind: ReplyKind | undefined
 }
 
 export interface Service {
   app: FastifyInstance
   k: Kivaro
+  /** Every registered route with its reply kind. */
+  routes: RouteInfo[]
 }
 
 /** Builds the service without listening; `inject` works on the returned instance. */
@@ -74,7 +83,20 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   await ensureLogo(k)
   if (options.seed !== false) await seedDemo(k)
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          ...(typeof options.logger === 'object' ? { stream: options.logger } : {}),
+          serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }) },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  const routes: RouteInfo[] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url, kind: r.config?.kind })
+  })
   app.addHook('onClose', async () => {
     if (!options.db) db.close()
   })
@@ -83,11 +105,21 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   // Form bodies are kept raw and parsed in order by each route; the two raw bodies need the text as sent.
   app.addContentTypeParser(['application/x-www-form-urlencoded', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
+  // Errors answer in the shape of their route, never with internals.
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) req.log.error(err)
-    const lib = MESSAGES[status] ?? MESSAGES[400]!
-    return reply.code(status).send({ code: status, data: null, lib, message: status === 500 ? 'Erreur interne' : lib })
+    const kind = req.routeOptions.config?.kind
+    // The body carries a result code the client knows (413, 415... read as 400).
+    const code = MESSAGES[status] ? status : 400
+    const lib = MESSAGES[code]!
+    if (kind === 'media' || kind === 'page') return reply.code(status).type('text/plain; charset=utf-8').send(lib)
+    if (kind === 'upload') return reply.code(status).send(refusalBody(kind, code, lib))
+    const body = refusalBody(kind === 'bare' ? 'bare' : 'envelope', code, lib) as Record<string, unknown>
+    return reply.code(status).send({ ...body, message: lib })
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
   })
   if (k.textForms) app.addHook('preSerialization', async (_req, _reply, payload) => textify(payload))
 
@@ -97,7 +129,10 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   imageRoutes(app, k)
   videoRoutes(app, k)
   await webRoutes(app, options.staticDir === undefined ? join(ROOT, 'app', 'dist') : options.staticDir)
-  return { app, k }
+  return { app, k, routes }
 }
+
+/** Request addresses as logged: reset tokens and other query values are left out. */
+export const redactUrl = (url: string): string => url.replace(/\?.*$/, (q) => (q.length > 1 ? '?…' : q))
 
 const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`)

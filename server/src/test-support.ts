@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { buildServiceWithContext, type ServiceOptions } from './app'
+import { buildServiceWithContext, type RouteInfo, type ServiceOptions } from './app'
 import type { Kivaro } from './context'
 import { loginCode, sha512hex } from './domains/accounts/credentials'
 import { createPlayer } from './domains/accounts/players'
@@ -13,6 +13,7 @@ export const SALT = 'testsalt'
 export interface TestService {
   app: FastifyInstance
   k: Kivaro
+  routes: RouteInfo[]
   post(url: string, body?: string, cookie?: string): Promise<LightMyRequestResponse>
   get(url: string, cookie?: string): Promise<LightMyRequestResponse>
   /** Logs in with an identifier (pseudo or mail) and password; returns the session cookie. */
@@ -32,7 +33,7 @@ export function cookieOf(res: LightMyRequestResponse): string {
 }
 
 export async function testService(options: ServiceOptions = {}): Promise<TestService> {
-  const { app, k } = await buildServiceWithContext({
+  const { app, k, routes } = await buildServiceWithContext({
     secret: 'test-secret',
     loginSalt: SALT,
     siteUrl: 'https://kivaro.test/',
@@ -58,5 +59,5 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
     const id = createPlayer(k, { pseudo, digest: sha512hex('secret'), mail: `${pseudo}@test.fr` })
     return { id, cookie: await login(pseudo, 'secret') }
   }
-  return { app, k, post, get, login, player }
+  return { app, k, routes, post, get, login, player }
 }

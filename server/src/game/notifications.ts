@@ -21,7 +21,7 @@ export const userRef = (id: number) => ({ $user: id })
  * The unseen counter moves with it. Returns the new id, or null when refused.
  */
 export function notify(k: Kivaro, to: number, typeClass: string, payload: Record<string, unknown>): number | null {
-  const option = OPTION_OF[typeClass]
+  const option = Object.hasOwn(OPTION_OF, typeClass) ? OPTION_OF[typeClass] : undefined
   if (option) {
     const row = k.db.prepare(`SELECT ${option} AS allowed FROM utilisateur WHERE idUtilisateur = ?`).get(to) as { allowed: number } | undefined
     if (!row || row.allowed !== 1) return null

@@ -1,8 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kivaro } from '../context'
-import { Form, Refusal } from './forms'
+import { Form, MalformedBody, Refusal } from './forms'
 import { env, MESSAGES } from './replies'
 import { sessionUser } from './session'
+
+/** How a route answers: envelope {code, data, lib}, bare record or list, upload {statut}, media file, HTML page. */
+export type ReplyKind = 'envelope' | 'bare' | 'upload' | 'media' | 'page'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    kind?: ReplyKind
+  }
+}
 
 export interface Call {
   req: FastifyRequest
@@ -16,10 +25,12 @@ export interface Call {
 }
 
 export interface RouteOptions {
-  /** 'envelope' answers refusals as {code, data, lib}; 'bare' as {error, lib}. */
-  kind: 'envelope' | 'bare'
+  /** 'envelope' answers refusals as {code, data, lib}; 'bare' as {error, lib}; 'upload' as {statut: false, error, lib}. */
+  kind: 'envelope' | 'bare' | 'upload'
   auth?: boolean
-  /** Body sent without a session on a bare route (status 200); default is HTTP 403. */
+  /** Changes something: refused (406) to a banned player whose session is still open. */
+  write?: boolean
+  /** Body sent without a session on a bare or upload route (status 200); default is HTTP 403. */
   anonymous?: unknown
 }
 
@@ -30,9 +41,15 @@ export interface Api {
   get(name: string, opts: RouteOptions, h: Handler): void
 }
 
-function refusalBody(kind: RouteOptions['kind'], r: Refusal): unknown {
-  return kind === 'envelope' ? env(r.code, null, r.lib) : { error: r.code, lib: r.lib }
+/** The refusal body of a route kind. */
+export function refusalBody(kind: ReplyKind | undefined, code: number, lib: unknown = MESSAGES[code] ?? MESSAGES[400]): unknown {
+  if (kind === 'bare') return { error: code, lib }
+  if (kind === 'upload') return { statut: false, error: code, lib }
+  return env(code, null, lib)
 }
+
+const isBanned = (k: Kivaro, uid: number) =>
+  (k.db.prepare('SELECT ban FROM utilisateur WHERE idUtilisateur = ?').get(uid) as { ban: number } | undefined)?.ban === 1
 
 /** Routes under /api/; paths given as "getMoi.php" or "v2/getReglement.php". */
 export function apiRoutes(app: FastifyInstance, k: Kivaro): Api {
@@ -40,32 +57,39 @@ export function apiRoutes(app: FastifyInstance, k: Kivaro): Api {
     app.route({
       method,
       url: `/api/${name}`,
+      config: { kind: opts.kind },
       handler: async (req, reply) => {
         const uid = opts.auth ? sessionUser(k, req) : null
         if (opts.auth && uid === null) {
           if (opts.kind === 'envelope') return env(403, null, MESSAGES[403])
           if (opts.anonymous !== undefined) return opts.anonymous
-          return reply.code(403).send({ error: 403, lib: MESSAGES[403] })
+          return reply.code(403).send(refusalBody(opts.kind, 403))
         }
-        const call: Call = {
-          req,
-          reply,
-          form: Form.of(req.body),
-          k,
-          get uid() {
-            return uid ?? (opts.auth ? null : sessionUser(k, req))
-          },
-          get me() {
-            if (uid === null) throw new Error('route without session')
-            return uid
-          },
-        }
+        if (opts.write && uid !== null && isBanned(k, uid)) return refusalBody(opts.kind, 406)
         try {
+          const call: Call = {
+            req,
+            reply,
+            form: Form.of(req.body),
+            k,
+            get uid() {
+              return uid ?? (opts.auth ? null : sessionUser(k, req))
+            },
+            get me() {
+              if (uid === null) throw new Error('route without session')
+              return uid
+            },
+          }
           return await h(call)
         } catch (e) {
+          // Uploads always answer 200 ({statut: false}); an unreadable body is an HTTP 400 elsewhere.
+          if (e instanceof MalformedBody) {
+            if (opts.kind !== 'upload') reply.code(400)
+            return refusalBody(opts.kind, 400)
+          }
           if (!(e instanceof Refusal)) throw e
           if (opts.kind === 'bare') reply.code(400)
-          return refusalBody(opts.kind, e)
+          return refusalBody(opts.kind, e.code, e.lib)
         }
       },
     })

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
@@ -7,6 +7,10 @@ import { confine } from './paths'
 
 export const MIN_WIDTH = 16
 export const MAX_WIDTH = 2000
+/** Output height bound: a very tall image asked at a large width is scaled to fit instead. */
+export const MAX_HEIGHT = 4000
+/** Decoded pixels allowed for a source image (about 100 megapixels). */
+export const MAX_INPUT_PIXELS = 100_000_000
 export const LOGO_PATH = 'img/logo256.png'
 
 /** Draws a stand-in logo into the media folder when the app has none. */
@@ -24,11 +28,12 @@ const FORMATS = new Set(['jpeg', 'png', 'webp'])
 
 /**
  * image.php?img=.<path>[&width=W][&background=0]
- * width is clamped to 16..2000; without it the image keeps its size (never enlarged).
+ * width is clamped to 16..2000 and the height kept within 4000; without width the image keeps its size
+ * within 2000 × 4000 (never enlarged).
  * Transparent parts are flattened onto white, except with background=0 where transparency is kept.
  */
 export function imageRoutes(app: FastifyInstance, k: Kivaro): void {
-  app.get('/api/image.php', async (req, reply) => {
+  app.get('/api/image.php', { config: { kind: 'media' } }, async (req, reply) => {
     const q = req.query as Record<string, string | undefined>
     const file =
       q.img === `.${LOGO_PATH}` || q.img === `./${LOGO_PATH}`
@@ -37,9 +42,10 @@ export function imageRoutes(app: FastifyInstance, k: Kivaro): void {
     if (!file) return reply.code(404).type('text/plain').send('Not found')
     const width = /^\d+$/.test(q.width ?? '') ? Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, Number(q.width))) : undefined
     try {
-      let img = sharp(readFileSync(file), { animated: false }).rotate()
+      let img = sharp(file, { animated: false, limitInputPixels: MAX_INPUT_PIXELS }).rotate()
       const meta = await img.metadata()
-      if (width !== undefined) img = img.resize({ width, withoutEnlargement: false })
+      if (width !== undefined) img = img.resize({ width, height: MAX_HEIGHT, fit: 'inside', withoutEnlargement: false })
+      else if ((meta.height ?? 0) > MAX_HEIGHT || (meta.width ?? 0) > MAX_WIDTH) img = img.resize({ width: MAX_WIDTH, height: MAX_HEIGHT, fit: 'inside' })
       const keepAlpha = q.background === '0'
       const format = FORMATS.has(meta.format ?? '') ? (meta.format as 'jpeg' | 'png' | 'webp') : 'png'
       if (!keepAlpha && meta.hasAlpha) img = img.flatten({ background: '#ffffff' })

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { basename, dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { testService, type TestService } from '../test-support'
+import { MAX_HEIGHT } from './image'
 import { parseRange } from './video'
 
 async function withMedia(): Promise<TestService> {
@@ -15,6 +16,8 @@ async function withMedia(): Promise<TestService> {
   const outside = mkdtempSync(join(tmpdir(), 'kivaro-outside-'))
   writeFileSync(join(outside, 'secret.png'), png)
   symlinkSync(join(outside, 'secret.png'), join(s.k.mediaDir, 'u', 'link.png'))
+  symlinkSync(outside, join(s.k.mediaDir, 'u', 'out'))
+  writeFileSync(join(outside, 'secret.mp4'), Buffer.from('secret video'))
   writeFileSync(join(s.k.mediaDir, 'u', '3.mp4'), Buffer.from('0123456789abcdefghij'))
   // A real file just outside the media folder, that traversals would reach.
   writeFileSync(join(dirname(s.k.mediaDir), `${basename(s.k.mediaDir)}.png`), png)
@@ -41,6 +44,13 @@ describe('image.php', () => {
     ['encoded slash traversal', './u%2f..%2f..%2fOUT'],
     ['backslash traversal', '.\\..\\OUT'],
     ['symlink leaving the folder', './u/link.png'],
+    ['symlinked folder leaving the folder', './u/out/secret.png'],
+    ['NUL byte', './u/12.png%00.jpg'],
+    ['NUL byte alone', '.%00'],
+    ['encoded dot segments', './u/%2e%2e/%2e%2e/OUT'],
+    ['double-encoded traversal', './u/%252e%252e/%252e%252e/OUT'],
+    ['absolute path without the dot', '/etc/hostname'],
+    ['no value', ''],
     ['a folder', './u'],
     ['missing file', './u/none.png'],
   ])('refuses %s with 404', async (_label, img) => {
@@ -69,7 +79,33 @@ describe('image.php', () => {
   })
 })
 
+test('a very tall image asked wide stays within the output bounds', async () => {
+  const s = await withMedia()
+  writeFileSync(join(s.k.mediaDir, 'u', 'tall.png'), await sharp({ create: { width: 2, height: 1600, channels: 3, background: '#f00' } }).png().toBuffer())
+  const res = await s.app.inject({ method: 'GET', url: '/api/image.php?width=2000&img=./u/tall.png' })
+  expect(res.statusCode).toBe(200)
+  const meta = await sharp(res.rawPayload).metadata()
+  expect(meta.height).toBe(MAX_HEIGHT)
+  expect(meta.width).toBeLessThanOrEqual(10)
+})
+
 describe('video.php', () => {
+  test.each([
+    ['parent segment', '../OUT'],
+    ['parent inside the path', './u/../../OUT'],
+    ['encoded traversal', '.%2f%2e%2e%2fOUT'],
+    ['absolute path', '/etc/hostname'],
+    ['absolute path after the dot', './/etc/hostname'],
+    ['symlinked folder leaving the folder', './u/out/secret.mp4'],
+    ['NUL byte', './u/3.mp4%00'],
+    ['backslash traversal', '.\\..\\OUT'],
+    ['two values', './u/3.mp4&video=./u/3.mp4'],
+  ])('refuses %s with 404', async (_label, video) => {
+    const s = await withMedia()
+    const res = await s.app.inject({ method: 'GET', url: `/api/video.php?video=${video.replace('OUT', outsideName(s))}` })
+    expect(res.statusCode).toBe(404)
+  })
+
   test('answers byte ranges with 206', async () => {
     const s = await withMedia()
     const res = await s.app.inject({ method: 'GET', url: '/api/video.php?video=./u/3.mp4', headers: { range: 'bytes=2-5' } })

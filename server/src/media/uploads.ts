@@ -5,13 +5,14 @@ import type { FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import { dateText, type Kivaro } from '../context'
 import type { Pair } from '../http/forms'
+import { MAX_INPUT_PIXELS } from './image'
 import { sniffImage, sniffVideo } from './sniff'
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024
 export const VIDEO_MAX_BYTES = 100 * 1024 * 1024
 const IMAGE_MAX_SIDE = 1600
 
-export type Received = { fields: Pair[]; data: Buffer } | { error: 'missing' | 'too-large' }
+export type Received = { fields: Pair[]; data: Buffer } | { error: 'missing' | 'too-large' | 'unreadable' }
 
 /** Reads a multipart request: its text fields in order and the part named "file". */
 export async function receive(req: FastifyRequest, maxBytes: number): Promise<Received> {
@@ -29,8 +30,11 @@ export async function receive(req: FastifyRequest, maxBytes: number): Promise<Re
     }
   } catch (e) {
     const code = (e as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return { error: 'too-large' }
-    throw e
+    if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      return { error: 'too-large' }
+    }
+    // Anything else here is a broken multipart body (no boundary, truncated, garbage).
+    return { error: 'unreadable' }
   }
   return data && data.length > 0 ? { fields, data } : { error: 'missing' }
 }
@@ -46,7 +50,7 @@ export async function storeImage(k: Kivaro, idUtilisateur: number | null, data: 
   if (!sniffImage(data)) return null
   let out: Buffer
   try {
-    out = await sharp(data)
+    out = await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
       .resize({ width: IMAGE_MAX_SIDE, height: IMAGE_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })

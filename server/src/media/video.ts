@@ -23,7 +23,7 @@ export function parseRange(header: string | undefined, size: number): { start: n
 
 /** video.php?video=.<path>, with byte ranges. */
 export function videoRoutes(app: FastifyInstance, k: Kivaro): void {
-  app.get('/api/video.php', async (req, reply) => {
+  app.get('/api/video.php', { config: { kind: 'media' } }, async (req, reply) => {
     const file = confine(k.mediaDir, (req.query as Record<string, unknown>).video)
     if (!file) return reply.code(404).type('text/plain').send('Not found')
     const size = statSync(file).size

@@ -26,7 +26,7 @@ export function blockRoutes(api: Api): void {
     )
   })
 
-  api.post('v2/createBloqueUtilisateur.php', { kind: 'envelope', auth: true }, ({ k, me, form }) => {
+  api.post('v2/createBloqueUtilisateur.php', { kind: 'envelope', auth: true, write: true }, ({ k, me, form }) => {
     const id = form.int('idUtilisateur')
     if (id === me) return env(400, false, 'Vous ne pouvez pas vous bloquer')
     if (!k.db.prepare('SELECT 1 FROM utilisateur WHERE idUtilisateur = ?').get(id)) return env(404, false, 'Elément introuvable')
@@ -36,7 +36,7 @@ export function blockRoutes(api: Api): void {
     return r.changes > 0 ? env(200, true, true) : env(405, false, 'Elément déjà existant')
   })
 
-  api.post('v2/removeBloqueUtilisateur.php', { kind: 'envelope', auth: true }, ({ k, me, form }) => {
+  api.post('v2/removeBloqueUtilisateur.php', { kind: 'envelope', auth: true, write: true }, ({ k, me, form }) => {
     const id = form.int('idBloqueUtilisateur')
     const row = k.db.prepare('SELECT idUtilisateur FROM bloque_utilisateur WHERE idBloqueUtilisateur = ?').get(id) as
       | { idUtilisateur: number }

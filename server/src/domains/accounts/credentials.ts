@@ -39,8 +39,8 @@ export function credentialColumns(k: Kivaro, who: Identity, digest: string) {
   }
 }
 
-/** Replaces the password: both login codes and the slow hash; open reset links die. */
-export function setPassword(k: Kivaro, idUtilisateur: number, digest: string): void {
+/** Replaces the password: both login codes and the slow hash; open reset links and the other sessions end. */
+export function setPassword(k: Kivaro, idUtilisateur: number, digest: string, keepSession?: string): void {
   const who = k.db.prepare('SELECT pseudo, mail FROM utilisateur WHERE idUtilisateur = ?').get(idUtilisateur) as Identity | undefined
   if (!who) return
   const c = credentialColumns(k, who, digest)
@@ -49,6 +49,7 @@ export function setPassword(k: Kivaro, idUtilisateur: number, digest: string): v
       .prepare('UPDATE utilisateur SET codePseudo = ?, codeMail = ?, passHash = ? WHERE idUtilisateur = ?')
       .run(c.codePseudo, c.codeMail, c.passHash, idUtilisateur)
     k.db.prepare('UPDATE reset_token SET used = 1 WHERE idUtilisateur = ?').run(idUtilisateur)
+    k.db.prepare('DELETE FROM session WHERE idUtilisateur = ? AND id IS NOT ?').run(idUtilisateur, keepSession ?? null)
   })()
 }
 

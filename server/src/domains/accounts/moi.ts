@@ -4,6 +4,7 @@ import { takeCompletedQuests } from '../../game/progress'
 import { Refusal } from '../../http/forms'
 import { env } from '../../http/replies'
 import type { Api } from '../../http/routes'
+import { sessionId } from '../../http/session'
 import { isDigest, setPassword, slowVerify } from './credentials'
 
 export const NOTIF_OPTIONS = [
@@ -83,7 +84,7 @@ export function moiRoutes(api: Api): void {
   api.post('getAvaibleTitre.php', { kind: 'envelope', auth: true }, ({ k, me }) => env(200, availableTitles(k, me), true))
 
   // One change per request: bio, idTitre, or password with oldPassword.
-  api.post('modifCompte.php', { kind: 'envelope', auth: true }, ({ k, me, form }) => {
+  api.post('modifCompte.php', { kind: 'envelope', auth: true, write: true }, ({ k, me, form, req }) => {
     if (form.has('bio')) {
       const bio = form.str('bio')
       if ([...bio].length > BIO_MAX) return env(200, null, false)
@@ -102,13 +103,13 @@ export function moiRoutes(api: Api): void {
       if (!isDigest(password) || !isDigest(old)) throw new Refusal(400)
       const row = k.db.prepare('SELECT passHash FROM utilisateur WHERE idUtilisateur = ?').get(me) as { passHash: string }
       if (!slowVerify(old, row.passHash)) return env(200, null, false)
-      setPassword(k, me, password)
+      setPassword(k, me, password, sessionId(req))
       return env(200, null, true)
     }
     throw new Refusal(501)
   })
 
-  api.post('v2/modifOptionNotif.php', { kind: 'envelope', auth: true }, ({ k, me, form }) => {
+  api.post('v2/modifOptionNotif.php', { kind: 'envelope', auth: true, write: true }, ({ k, me, form }) => {
     const values = NOTIF_OPTIONS.map((o) => {
       const v = form.str(o)
       if (v !== '0' && v !== '1') throw new Refusal(400)
@@ -118,7 +119,7 @@ export function moiRoutes(api: Api): void {
     return env(200, true, true)
   })
 
-  api.post('setToken.php', { kind: 'envelope', auth: true }, ({ k, me, form }) => {
+  api.post('setToken.php', { kind: 'envelope', auth: true, write: true }, ({ k, me, form }) => {
     const token = form.str('token')
     if (token.length > 4096) throw new Refusal(400)
     k.db.prepare('UPDATE utilisateur SET token = ? WHERE idUtilisateur = ?').run(token, me)

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { dateText, type Kivaro } from '../../context'
 import { Form } from '../../http/forms'
 import { env } from '../../http/replies'
@@ -9,6 +9,8 @@ import { resetPage } from './reset-page'
 
 export const RESET_TTL_MS = 60 * 60 * 1000
 export const RESET_PATH = 'panel/resetPassword'
+/** Open links per account; further requests send no mail until one is used or expires. */
+export const RESET_OPEN_MAX = 3
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -27,12 +29,16 @@ export function rawMail(body: unknown): string {
 }
 
 /** Creates a single-use reset link for an account and puts its mail in the outbox. */
-export function requestReset(k: Kivaro, identifier: string): 'sent' | 'unknown' {
+export function requestReset(k: Kivaro, identifier: string): 'sent' | 'unknown' | 'limited' {
   const upper = identifier.toUpperCase()
   const row = k.db
     .prepare('SELECT idUtilisateur, pseudo, mail FROM utilisateur WHERE (mailUpper = ? OR pseudoUpper = ?) AND mail IS NOT NULL')
     .get(upper, upper) as { idUtilisateur: number; pseudo: string; mail: string } | undefined
   if (!row) return 'unknown'
+  const now = k.now().getTime()
+  k.db.prepare('DELETE FROM reset_token WHERE idUtilisateur = ? AND (used = 1 OR expires <= ?)').run(row.idUtilisateur, now)
+  const open = k.db.prepare('SELECT COUNT(*) AS n FROM reset_token WHERE idUtilisateur = ?').get(row.idUtilisateur) as { n: number }
+  if (open.n >= RESET_OPEN_MAX) return 'limited'
   const token = randomBytes(32).toString('base64url')
   const link = `${k.siteUrl}${RESET_PATH}?token=${token}`
   k.db.transaction(() => {
@@ -70,24 +76,43 @@ export function resetRoutes(api: Api, app: FastifyInstance, k: Kivaro): void {
   api.post('v2/requestResetPassword.php', { kind: 'envelope' }, ({ req }) => {
     const mail = rawMail(req.body)
     if (mail === '') return env(501, null, 'Paramètres manquants')
-    return requestReset(k, mail) === 'sent' ? env(200, true, true) : env(404, null, 'Impossible de trouver votre compte')
+    const result = requestReset(k, mail)
+    if (result === 'limited') return env(401, null, 'Trop de demandes en cours, utilisez le lien déjà reçu')
+    return result === 'sent' ? env(200, true, true) : env(404, null, 'Impossible de trouver votre compte')
   })
 
-  app.get(`/${RESET_PATH}`, async (req, reply) => {
-    const token = String((req.query as Record<string, unknown>).token ?? '')
+  // The token is in the address: no caching, no referrer, nothing loaded from elsewhere, no framing.
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply
+      .code(status)
+      .headers({
+        'Cache-Control': 'no-store',
+        'Referrer-Policy': 'no-referrer',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'",
+      })
+      .type('text/html; charset=utf-8')
+      .send(body)
+  const queryToken = (req: FastifyRequest) => String((req.query as Record<string, unknown>).token ?? '')
+
+  app.get(`/${RESET_PATH}`, { config: { kind: 'page' } }, async (req, reply) => {
+    const token = queryToken(req)
     const ok = liveToken(k, token) !== null
-    return reply.code(ok ? 200 : 400).type('text/html; charset=utf-8').send(resetPage(ok ? { token } : { done: 'invalid' }))
+    return html(reply, ok ? 200 : 400, resetPage(ok ? { token } : { done: 'invalid' }))
   })
 
-  app.post(`/${RESET_PATH}`, async (req, reply) => {
-    const form = Form.of(req.body)
-    const token = form.opt('token') ?? String((req.query as Record<string, unknown>).token ?? '')
+  app.post(`/${RESET_PATH}`, { config: { kind: 'page' } }, async (req, reply) => {
+    let form: Form
+    try {
+      form = Form.of(req.body)
+    } catch {
+      form = new Form([])
+    }
+    const token = form.opt('token') ?? queryToken(req)
     const password = form.raw('password') ?? ''
-    const html = (status: number, body: string) => reply.code(status).type('text/html; charset=utf-8').send(body)
-    if (liveToken(k, token) === null) return html(400, resetPage({ done: 'invalid' }))
-    if (password === '') return html(400, resetPage({ token, error: 'Indiquez un mot de passe' }))
-    if (password !== form.raw('confirm')) return html(400, resetPage({ token, error: 'Les mots de passe sont différents' }))
+    if (liveToken(k, token) === null) return html(reply, 400, resetPage({ done: 'invalid' }))
+    if (password === '') return html(reply, 400, resetPage({ token, error: 'Indiquez un mot de passe' }))
+    if (password !== form.raw('confirm')) return html(reply, 400, resetPage({ token, error: 'Les mots de passe sont différents' }))
     useResetToken(k, token, password)
-    return html(200, resetPage({ done: 'ok' }))
+    return html(reply, 200, resetPage({ done: 'ok' }))
   })
 }

@@ -44,7 +44,7 @@ export function rulesRoutes(api: Api): void {
 
   api.post('v2/haveAcceptReglement.php', { kind: 'envelope', auth: true }, ({ k, me }) => env(200, hasAcceptedCurrent(k, me), true))
 
-  api.post('v2/acceptReglement.php', { kind: 'envelope', auth: true }, ({ k, me, form }) => {
+  api.post('v2/acceptReglement.php', { kind: 'envelope', auth: true, write: true }, ({ k, me, form }) => {
     const accepted = form.flag('acceptReglement')
     const idReglement = form.int('idReglement')
     if (!accepted) return env(501, false, 'Vous devez accepter le règlement')

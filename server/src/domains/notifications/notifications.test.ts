@@ -1,9 +1,10 @@
 import { describe, test, expect } from 'vitest'
-import { encode, testService } from '../../test-support'
+import { encode, testService, type TestService } from '../../test-support'
 import { follow } from '../../game/follows'
 import { notify, userRef } from '../../game/notifications'
 import { sanction } from '../moderation/moderation'
 import { NOTIF_OPTIONS } from '../accounts/moi'
+import { UNSEEN_COUNT_SQL } from './notifications'
 
 const count = (s: Awaited<ReturnType<typeof testService>>, cookie: string) =>
   s.post('getNbNotif.php', '', cookie).then((r) => r.json().nbNotifs)
@@ -74,5 +75,46 @@ describe('notifications made by the game', () => {
     expect((await s.post('getAbonnes.php', encode([['idUtilisateur', me.id], ['nb', 30], ['inf', 0]]), me.cookie)).json()).toMatchObject([
       { pseudo: 'fan', isTwinke: false, titre: { lib: '' }, lvl_val: 1 },
     ])
+  })
+})
+
+describe('the unread count', () => {
+  test('is read through keys only, never from the notifications', async () => {
+    const s = await testService()
+    const plan = s.k.db.prepare(`EXPLAIN QUERY PLAN ${UNSEEN_COUNT_SQL}`).all('x') as { detail: string }[]
+    // e.g. "SEARCH s USING INDEX sqlite_autoindex_session_1 (id=?)", "SEARCH u USING INTEGER PRIMARY KEY (rowid=?)"
+    expect(plan).toHaveLength(2)
+    for (const { detail } of plan) expect(detail).toMatch(/^SEARCH [su] USING (INDEX \w+|INTEGER PRIMARY KEY) \((id|rowid)=\?\)$/)
+    expect(UNSEEN_COUNT_SQL).not.toMatch(/notification/i)
+  })
+
+  // Each step acts, then every player's counter must equal its unseen notifications.
+  type World = { s: TestService; me: { id: number; cookie: string }; other: { id: number; cookie: string } }
+  const steps: [string, (w: World) => Promise<unknown> | unknown, number][] = [
+    ['three created', ({ s, me }) => [1, 2, 3].forEach((i) => notify(s.k, me.id, 'NotifProposition', { Defi_idDefi: i })), 3],
+    ['peeked with setVue 0', ({ s, me }) => s.post('getAllMyNotifs.php', 'nb=10&inf=0&setVue=0', me.cookie), 3],
+    ['first one listed', ({ s, me }) => s.post('getAllMyNotifs.php', 'nb=1&inf=0', me.cookie), 2],
+    ['listed again, overlapping', ({ s, me }) => s.post('getAllMyNotifs.php', 'nb=2&inf=0', me.cookie), 1],
+    ['one refused by the options', ({ s, me, other }) => s.post('v2/modifOptionNotif.php', encode(NOTIF_OPTIONS.map((o) => [o, o === 'notifAbo' ? 0 : 1])), me.cookie).then(() => follow(s.k, other.id, me.id)), 1],
+    ['another player lists its own', ({ s, other }) => s.post('getAllMyNotifs.php', 'nb=10&inf=0', other.cookie), 1],
+    ['a refused listing', ({ s, me }) => s.post('getAllMyNotifs.php', 'nb=abc&inf=0', me.cookie), 1],
+    ['two more created', ({ s, me }) => [4, 5].forEach((i) => notify(s.k, me.id, 'NotifProposition', { Defi_idDefi: i })), 3],
+    ['a page past the end', ({ s, me }) => s.post('getAllMyNotifs.php', 'nb=10&inf=50', me.cookie), 3],
+    ['everything listed', ({ s, me }) => s.post('getAllMyNotifs.php', 'nb=100&inf=0', me.cookie), 0],
+    ['everything listed again', ({ s, me }) => s.post('getAllMyNotifs.php', 'nb=100&inf=0', me.cookie), 0],
+  ]
+
+  test('stays equal to the unseen notifications as they are created and listed', async () => {
+    const s = await testService()
+    const w: World = { s, me: await s.player('me'), other: await s.player('other') }
+    notify(s.k, w.other.id, 'NotifProposition', { Defi_idDefi: 9 })
+    const unseen = (id: number) => (s.k.db.prepare('SELECT COUNT(*) AS n FROM notification WHERE idUtilisateur = ? AND vue = 0').get(id) as { n: number }).n
+    const seen: [string, number, number, number][] = []
+    for (const [label, act, expected] of steps) {
+      await act(w)
+      seen.push([label, await count(s, w.me.cookie), unseen(w.me.id), expected])
+      expect(await count(s, w.other.cookie)).toBe(unseen(w.other.id))
+    }
+    expect(seen).toEqual(steps.map(([label, , expected]) => [label, expected, expected, expected]))
   })
 })

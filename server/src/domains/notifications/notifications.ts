@@ -36,15 +36,14 @@ export function notificationRecord(k: Kivaro, row: NotifRow): Record<string, unk
   }
 }
 
+/** Polled every 3 s by every player: two key look-ups (session, player) reading the unseen counter, no notification read. */
+export const UNSEEN_COUNT_SQL =
+  'SELECT u.nbNotifNonVues AS n FROM session s JOIN utilisateur u ON u.idUtilisateur = s.idUtilisateur WHERE s.id = ?'
+
 export function notificationRoutes(api: Api): void {
-  // Polled every 3 s by every player: one indexed look-up of the session joined to the unseen counter.
   api.post('getNbNotif.php', { kind: 'bare' }, ({ k, req, reply }) => {
     const id = sessionId(req)
-    const row = id
-      ? (k.db
-          .prepare('SELECT u.nbNotifNonVues AS n FROM session s JOIN utilisateur u ON u.idUtilisateur = s.idUtilisateur WHERE s.id = ?')
-          .get(id) as { n: number } | undefined)
-      : undefined
+    const row = id ? (k.db.prepare(UNSEEN_COUNT_SQL).get(id) as { n: number } | undefined) : undefined
     if (!row) return reply.code(403).send({ error: 403, lib: 'Vous devez être connecté' })
     return { nbNotifs: row.n }
   })
