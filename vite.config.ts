@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
-import { DEFAULT_LOGIN_SALT } from './common/defaults'
-import { ionicWrapperSplit } from './scripts/vite-ionic-split'
+import { DEFAULT_LOGIN_SALT } from './common/defaults.ts'
+import { ionicWrapperSplit } from './scripts/vite-ionic-split.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
