@@ -37,6 +37,8 @@ export interface AppContext {
   notif: Notif
   /** `Error.show` of the failure, then the standard failure report. */
   fail(failure: unknown, context: string): void
+  /** `Error.show` of the failure only. */
+  showError(failure: unknown): void
   /** The standard failure report only. */
   report(failure: unknown, context: string): void
   /** The short report of media failures. */
@@ -86,9 +88,12 @@ export function createContext(options: ContextOptions): AppContext {
     user,
     notif,
     fail(failure, context) {
+      ctx.showError(failure)
+      ctx.report(failure, context)
+    },
+    showError(failure) {
       const f = asFailure(failure)
       error.show(f.body, f.status)
-      sendFailureReport(crashlytics, f, context)
     },
     report(failure, context) {
       sendFailureReport(crashlytics, asFailure(failure), context)

@@ -8,9 +8,6 @@ import type {
   ClipboardPort,
   CrashReporterPort,
   DevicePort,
-  HttpPort,
-  HttpRequest,
-  HttpResponse,
   KeyValuePort,
   LocalFile,
   LocalNotification,
@@ -35,39 +32,10 @@ import type {
   UploadPort,
   UploadResult,
 } from '../../src/platform/ports'
+import { ScriptedHttp } from './scriptedHttp'
 
 /** A call as recorded: the method name, then its arguments. */
 export type Call = [string, ...unknown[]]
-
-/** An answer with a JSON body. */
-export function respond(json: unknown, status = 200): HttpResponse {
-  return { status, headers: { 'content-type': 'application/json' }, text: typeof json === 'string' ? json : JSON.stringify(json) }
-}
-
-/** Queued in place of an answer: that request gets none. */
-export const NO_ANSWER = Symbol('no answer')
-
-type Responder = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>
-
-/** Answers from the queue first, then from the responder (200 {} by default); `failing` answers nothing. */
-export class FakeHttp implements HttpPort {
-  readonly requests: HttpRequest[] = []
-  readonly queue: Array<HttpResponse | Promise<HttpResponse> | typeof NO_ANSWER> = []
-  responder: Responder = () => respond({})
-  failing = false
-
-  answer(...answers: Array<HttpResponse | Promise<HttpResponse> | typeof NO_ANSWER>): this {
-    this.queue.push(...answers)
-    return this
-  }
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request)
-    const next = this.queue.length ? this.queue.shift() : undefined
-    if (this.failing || next === NO_ANSWER) throw new Error('no answer')
-    return next ?? this.responder(request)
-  }
-}
 
 class MapStore {
   readonly map = new Map<string, string>()
@@ -307,7 +275,7 @@ export class FakeDevice implements DevicePort {
 
 export function createFakePorts() {
   const fakes = {
-    http: new FakeHttp(),
+    http: new ScriptedHttp(),
     keyValue: new FakeKeyValue(),
     protected: new FakeProtectedStorage(),
     upload: new FakeUpload(),

@@ -1,7 +1,6 @@
 import { createContext, type AppContext } from '../../src/context'
 import { createFakePorts } from './fakePorts'
 import { FakeNav, FakeUi } from './fakeUi'
-import { ScriptedHttp } from './scriptedHttp'
 
 export { flush, status, noAnswer, endpointOf } from './scriptedHttp'
 
@@ -11,8 +10,7 @@ export const API = ORIGIN + '/api/'
 /** A context with fake ports, a recording Ui and Nav, and scripted HTTP answers. */
 export function createTestContext(options: { now?: () => Date } = {}) {
   const fakes = createFakePorts()
-  const http = new ScriptedHttp()
-  const ports = { ...fakes.ports, http }
+  const { ports, http } = fakes
   const ui = new FakeUi()
   const nav = new FakeNav()
   const ctx: AppContext = createContext({ ports, ui, nav, origin: ORIGIN, windowWidth: () => 360, now: options.now })

@@ -2,10 +2,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Compte } from '../../core/store/KivaroStorage'
 import type { Reply } from '../../core/http/Api'
-import { asFailure } from '../../core/http/Api'
 import { Crypto } from '../../core/http/Crypto'
 import { asText, hasField, isFalse, isRecord, isTrue } from '../../core/http/replies'
-import { sendFailureReport } from '../../core/diagnostics/reports'
 import { registerPush } from './pushRegistration'
 
 export const PERMISSIONS = ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'RECORD_AUDIO']
@@ -89,7 +87,7 @@ export class CompteCtrl {
     }
     if (hasField(body, 'error')) ctx.ui.alert('Oops.. ', asText(isRecord(body) ? body.lib : undefined))
     // The reply itself is the report: its request is marked secret, so the login code stays out.
-    sendFailureReport(ctx.crashlytics, reply, 'Compte User.connexion')
+    ctx.report(reply, 'Compte User.connexion')
   }
 
   private askPermissions(): void {
@@ -124,10 +122,7 @@ export class CompteCtrl {
     ctx.user
       .getMoi()
       .then(({ body }) => ctx.user.setMoi(body))
-      .catch((failure: unknown) => {
-        const f = asFailure(failure)
-        ctx.error.show(f.body, f.status)
-      })
+      .catch((failure: unknown) => ctx.showError(failure))
     this.complete()
   }
 

@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { uploadProfilePicture } from './profilePicture'
 import type { Reply } from '../../core/http/Api'
-import { asFailure } from '../../core/http/Api'
 import { Crypto } from '../../core/http/Crypto'
 import { asText, codeOf, dig, isFalse, isRecord, isTrue, type Rec } from '../../core/http/replies'
 import { DateShow } from '../../core/dates/DateShow'
 import { birthDateText } from './birthDate'
+import { fetchReglement } from './reglement'
 
 export const STEPS = ['Pseudo', 'Password', 'Mail', 'DateNaissance', 'Reglement', 'Parrain', 'ImageProfil'] as const
 export type Step = (typeof STEPS)[number]
@@ -168,8 +168,7 @@ export class InscriptionCtrl {
       ctx.answers.sendSignUp('Kivaro App', false, attributes)
       ctx.report(failure, 'Inscription User.inscription')
       ctx.ui.hideLoading()
-      const f = asFailure(failure)
-      ctx.error.show(f.body, f.status)
+      ctx.showError(failure)
       return
     }
     ctx.ui.hideLoading()
@@ -199,12 +198,8 @@ export class InscriptionCtrl {
   }
 
   private async loadReglement(): Promise<void> {
-    try {
-      const { body } = await this.ctx.user.getReglement()
-      if (codeOf(body) === 200 && isRecord(body)) this.state.reglement = isRecord(body.data) ? body.data : null
-    } catch (failure) {
-      this.ctx.report(failure, 'Inscription User.getReglement')
-    }
+    const loaded = await fetchReglement(this.ctx)
+    if (loaded) this.state.reglement = isRecord(loaded.data) ? loaded.data : null
   }
 
   /** A check reply with code 200 sets its result to the reply's `lib`; others change nothing. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { uploadProfilePicture } from './profilePicture'
+import { fetchReglement } from './reglement'
 import { asList, asText, codeOf, isRecord, isTrue, toInt, type Rec } from '../../core/http/replies'
 import { Crypto } from '../../core/http/Crypto'
 import { NOTIF_OPTIONS, type NotifOption } from '../../services/user'
@@ -92,15 +93,9 @@ export class ParametresCtrl {
   }
 
   async loadReglement(): Promise<void> {
-    const { ctx, state } = this
-    try {
-      const { body } = await ctx.user.getReglement()
-      state.reglementLoading = false
-      if (codeOf(body) === 200 && isRecord(body)) state.reglement = isRecord(body.data) ? body.data : {}
-    } catch (failure) {
-      state.reglementLoading = false
-      ctx.report(failure, 'Inscription User.getReglement')
-    }
+    const loaded = await fetchReglement(this.ctx)
+    this.state.reglementLoading = false
+    if (loaded) this.state.reglement = isRecord(loaded.data) ? loaded.data : {}
   }
 
   /** A switch was tapped: it takes its new state and all ten are saved. */

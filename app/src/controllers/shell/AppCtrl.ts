@@ -6,6 +6,7 @@ import { DateShow } from '../../core/dates/DateShow'
 import { CONTACT_MAIL, STORE_URL } from '../../core/config'
 import { localNotifText } from './localNotifs'
 import { Ownership, perContext, type Adopter } from './ownership'
+import { fetchReglement } from '../account/reglement'
 
 export const RATING_SETTINGS: RatingSettings = {
   appName: 'Kivaro',
@@ -155,18 +156,12 @@ export class AppCtrl implements Adopter<AppCtrl> {
   }
 
   async loadReglement(): Promise<void> {
-    const { ctx, state } = this
-    try {
-      const { body } = await ctx.user.getReglement()
-      state.reglementLoading = false
-      if (codeOf(body) === 200 && isRecord(body)) {
-        state.reglement = isRecord(body.data) ? body.data : {}
-        if (state.reglement.idReglement !== undefined) state.compte.idReglement = state.reglement.idReglement
-      }
-    } catch (failure) {
-      state.reglementLoading = false
-      ctx.report(failure, 'Inscription User.getReglement')
-    }
+    const { state } = this
+    const loaded = await fetchReglement(this.ctx)
+    state.reglementLoading = false
+    if (!loaded) return
+    state.reglement = isRecord(loaded.data) ? loaded.data : {}
+    if (state.reglement.idReglement !== undefined) state.compte.idReglement = state.reglement.idReglement
   }
 
   async acceptReglement(): Promise<void> {

@@ -1,6 +1,5 @@
 // Lenient readers: the service may send flags, codes and ids as JSON values or as text.
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
 export type Rec = Record<string, unknown>
 
 export function isRecord(v: unknown): v is Rec {
@@ -47,10 +46,6 @@ export function hasField(reply: unknown, name: string): boolean {
 /** A list, or an empty one for anything else. */
 export function asList<T = Rec>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : []
-}
-
-export function asRecord(v: unknown): Rec {
-  return isRecord(v) ? v : {}
 }
 
 /** A text or the empty text. */

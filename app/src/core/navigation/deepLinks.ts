@@ -61,10 +61,6 @@ export class DeepLinks {
     this.pending = { kind: 'address', path }
   }
 
-  held(): Pending | null {
-    return this.pending
-  }
-
   private release(): void {
     const pending = this.pending
     this.pending = null

@@ -63,10 +63,6 @@ export class RouterNav implements Nav {
     return typeof pattern === 'string' ? pattern : FALLBACK_PATH
   }
 
-  canGoBack(): boolean {
-    return this.ion?.canGoBack() ?? false
-  }
-
   private push(path: string): void {
     if (this.ion) this.ion.push(path)
     else void this.router.push(path)

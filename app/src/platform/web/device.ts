@@ -1,4 +1,5 @@
 import type { DevicePort } from '../ports'
+import { APP_VERSION } from '../../core/config'
 
 /** The browser: ready at once, no runtime permissions to ask for. */
 export class WebDevice implements DevicePort {
@@ -7,7 +8,7 @@ export class WebDevice implements DevicePort {
   async ready(): Promise<void> {}
 
   version(): string {
-    return __APP_VERSION__
+    return APP_VERSION
   }
 
   async missingPermissions(_names: string[]): Promise<string[]> {

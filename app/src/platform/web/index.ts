@@ -1,4 +1,5 @@
 import type { Ports } from '../ports'
+import { APP_VERSION } from '../../core/config'
 import { WebHttp } from './http'
 import { WebKeyValue } from './keyValue'
 import { WebProtectedStorage } from './protectedStorage'
@@ -51,7 +52,7 @@ export async function createWebPorts(options: WebPortsOptions): Promise<Ports> {
     map: new WebMap(options.tileUrl),
     crash: absentCrashReporter,
     analytics: absentAnalytics,
-    rating: new RatingPrompt(keyValue, showDialog, open, __APP_VERSION__, options.storeUrl),
+    rating: new RatingPrompt(keyValue, showDialog, open, APP_VERSION, options.storeUrl),
     appState: new WebAppState(),
     device: new WebDevice(),
   }
