@@ -6,7 +6,8 @@ import { sanction, setBan } from './domains/moderation/moderation'
 import { follow } from './game/follows'
 import { findByPseudo } from './game/players'
 import { addXp, completeQuest } from './game/progress'
-import { loadSecret } from './settings'
+import { settingsFromEnv } from './settings'
+import { outbox } from './db/queries/resets'
 
 const HELP = `Usage: npm run admin -- <command>
   mails                                   print the reset-mail outbox, newest last
@@ -21,9 +22,9 @@ Data folder: KIVARO_DATA (default ./data).`
 
 class CommandError extends Error {}
 
-function player(k: Kivaro, pseudo: string | undefined): number {
+async function player(k: Kivaro, pseudo: string | undefined): Promise<number> {
   if (!pseudo) throw new CommandError('missing pseudo')
-  const id = findByPseudo(k, pseudo)
+  const id = await findByPseudo(k, pseudo)
   if (id === null) throw new CommandError(`unknown player: ${pseudo}`)
   return id
 }
@@ -39,61 +40,56 @@ function need(text: string | undefined, what: string): string {
 }
 
 /** Runs one command; returns the lines to print. */
-export function runCommand(k: Kivaro, args: string[]): string[] {
+export async function runCommand(k: Kivaro, args: string[]): Promise<string[]> {
   const [command, a, b, c, d] = args
   switch (command) {
     case undefined:
     case 'help':
       return [HELP]
     case 'mails': {
-      const rows = k.db.prepare('SELECT destinataire, sujet, corps, dateCreation FROM outbox ORDER BY idMail').all() as {
-        destinataire: string
-        sujet: string
-        corps: string
-        dateCreation: string
-      }[]
+      const rows = await outbox(k.db)
       if (rows.length === 0) return ['(no mail)']
       return rows.map((m) => `--- ${m.dateCreation} to ${m.destinataire}\nSubject: ${m.sujet}\n\n${m.corps}\n`)
     }
     case 'rules':
-      return [`rules version ${publishRules(k, need(a, 'rules text'))} published`]
+      return [`rules version ${await publishRules(k, need(a, 'rules text'))} published`]
     case 'ban':
     case 'unban':
-      setBan(k, player(k, a), command === 'ban')
+      await setBan(k, await player(k, a), command === 'ban')
       return [`${a} ${command === 'ban' ? 'banned' : 'unbanned'}`]
     case 'sanction': {
-      const id = player(k, a)
+      const id = await player(k, a)
       if (!d || !/^\d{4}-\d{2}-\d{2}$/.test(d)) throw new CommandError('end date must be YYYY-MM-DD')
-      sanction(k, id, need(b, 'sanction type'), need(c, 'reason'), d)
+      await sanction(k, id, need(b, 'sanction type'), need(c, 'reason'), d)
       return [`sanction recorded for ${a}`]
     }
     case 'xp':
-      addXp(k, player(k, a), integer(b, 'amount'))
+      await addXp(k, await player(k, a), integer(b, 'amount'))
       return [`${b} xp given to ${a}`]
     case 'quest':
-      completeQuest(k, player(k, a), need(b, 'quest title'), integer(c, 'xp'))
+      await completeQuest(k, await player(k, a), need(b, 'quest title'), integer(c, 'xp'))
       return [`quest "${b}" completed by ${a}`]
     case 'follow': {
-      const from = player(k, a)
-      const to = player(k, b)
-      return [follow(k, from, to) ? `${a} now follows ${b}` : `${a} already follows ${b}`]
+      const from = await player(k, a)
+      const to = await player(k, b)
+      return [(await follow(k, from, to)) ? `${a} now follows ${b}` : `${a} already follows ${b}`]
     }
     default:
       throw new CommandError(`unknown command: ${command} (try help)`)
   }
 }
 
-function main(): void {
-  const dataDir = resolve(process.env.KIVARO_DATA ?? './data')
-  const k = createContext({ dataDir, secret: loadSecret(dataDir), siteUrl: process.env.KIVARO_SITE_URL })
+async function main(): Promise<void> {
+  const s = settingsFromEnv()
+  const k = await createContext({ dataDir: resolve(s.dataDir), secret: s.secret, siteUrl: s.siteUrl, timeZone: s.timeZone })
   try {
-    for (const line of runCommand(k, process.argv.slice(2))) console.log(line)
+    for (const line of await runCommand(k, process.argv.slice(2))) console.log(line)
   } catch (e) {
     console.error(`admin: ${e instanceof CommandError ? e.message : String(e)}`)
     process.exitCode = 1
   } finally {
-    k.db.close()
+    await k.db.destroy()
   }
 }
 
-if (process.argv[1] && /admin\.[tj]s$/.test(process.argv[1])) main()
+if (process.argv[1] && /admin\.[tj]s$/.test(process.argv[1])) await main()

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,8 +7,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
 import { DEFAULT_LOGIN_SALT } from '../../common/defaults'
-import type { Kivaro } from './context'
-import { openDatabase, type Db } from './db/database'
+import { checkTimeZone, DEFAULT_SESSION_DAYS, DEFAULT_TIMEZONE, type Kivaro } from './context'
+import { openDatabase, privateFolder, type Db } from './db/database'
 import { seedDemo } from './db/seed'
 import { accountRoutes } from './domains/accounts'
 import { notificationRoutes } from './domains/notifications/notifications'
@@ -26,9 +26,15 @@ export interface ServiceOptions {
   dataDir?: string | null
   /** Media folder; defaults to <dataDir>/media. */
   mediaDir?: string
-  /** An already opened database (tests). */
+  /** An already opened database (tests); the caller closes it. */
   db?: Db
   textForms?: boolean
+  /** The game's time zone (default Europe/Paris). */
+  timeZone?: string
+  /** Idle days after which a session ends (default 30). */
+  sessionDays?: number
+  /** Believe the forwarded headers of a proxy (default off). */
+  trustProxy?: boolean
   secret?: string
   loginSalt?: string
   siteUrl?: string
@@ -60,26 +66,28 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
 }
 
 /** The shared context of routes and commands: database, media folder and settings. */
-export function createContext(options: ServiceOptions = {}): Kivaro {
+export async function createContext(options: ServiceOptions = {}): Promise<Kivaro> {
   const dataDir = options.dataDir ?? null
   const mediaDir = options.mediaDir ?? (dataDir ? join(dataDir, 'media') : mkdtempSync(join(tmpdir(), 'kivaro-media-')))
-  mkdirSync(mediaDir, { recursive: true })
+  privateFolder(mediaDir)
   const appLogo = join(ROOT, 'app', 'public', 'img', 'logo256.png')
   return {
-    db: options.db ?? openDatabase(dataDir),
+    db: options.db ?? (await openDatabase(dataDir)).db,
     mediaDir,
     secret: options.secret ?? randomBytes(32).toString('hex'),
     loginSalt: options.loginSalt ?? DEFAULT_LOGIN_SALT,
     siteUrl: withSlash(options.siteUrl ?? 'http://localhost:8080/'),
     textForms: options.textForms ?? false,
     now: options.now ?? (() => new Date()),
+    timeZone: checkTimeZone(options.timeZone ?? DEFAULT_TIMEZONE),
+    sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS,
+    trustProxy: options.trustProxy ?? false,
     appLogo: existsSync(appLogo) ? appLogo : null,
   }
 }
 
 export async function buildServiceWithContext(options: ServiceOptions = {}): Promise<Service> {
-  const k = createContext(options)
-  const db = k.db
+  const k = await createContext(options)
   await ensureLogo(k)
   if (options.seed !== false) await seedDemo(k)
 
@@ -98,7 +106,7 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
     for (const method of [r.method].flat()) routes.push({ method, url: r.url, kind: r.config?.kind })
   })
   app.addHook('onClose', async () => {
-    if (!options.db) db.close()
+    if (!options.db) await k.db.destroy()
   })
   await app.register(fastifyCookie)
   await app.register(fastifyMultipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 20 } })

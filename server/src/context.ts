@@ -1,4 +1,4 @@
-import type { Db } from './db/database'
+import { atomic, type Db } from './db/database'
 
 /** What every route and game rule works with. */
 export interface Kivaro {
@@ -9,13 +9,60 @@ export interface Kivaro {
   siteUrl: string
   textForms: boolean
   now: () => Date
+  /** The game's time zone: every date the service writes is its wall-clock time there. */
+  timeZone: string
+  /** Idle days after which a session ends. */
+  sessionDays: number
+  /** Requests come through a proxy whose forwarded headers are believed. */
+  trustProxy: boolean
   /** The app's own logo file, served for the path "img/logo256.png" when present. */
   appLogo: string | null
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
+export const DEFAULT_TIMEZONE = 'Europe/Paris'
+export const DEFAULT_SESSION_DAYS = 30
 
-/** "YYYY-MM-DD HH:MM:SS" in the service's local time. */
-export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+const formats = new Map<string, Intl.DateTimeFormat>()
+
+function formatIn(timeZone: string): Intl.DateTimeFormat {
+  let f = formats.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formats.set(timeZone, f)
+  }
+  return f
+}
+
+/** Throws a clear error for a zone name the runtime does not know. */
+export function checkTimeZone(timeZone: string): string {
+  try {
+    formatIn(timeZone)
+  } catch {
+    throw new Error(`unknown time zone: ${timeZone}`)
+  }
+  return timeZone
+}
+
+/** "YYYY-MM-DD HH:MM:SS": the wall-clock time of an instant in a time zone, whatever the host's zone. */
+export function dateText(d: Date, timeZone: string = DEFAULT_TIMEZONE): string {
+  const p: Record<string, string> = {}
+  for (const part of formatIn(timeZone).formatToParts(d)) p[part.type] = part.value
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+}
+
+/** The current time as the service writes it. */
+export const nowText = (k: Kivaro): string => dateText(k.now(), k.timeZone)
+
+/** Runs `work` in one transaction, with a context whose records are that transaction's. */
+export function inTransaction<T>(k: Kivaro, work: (k: Kivaro) => Promise<T>): Promise<T> {
+  return atomic(k.db, (db) => work(db === k.db ? k : { ...k, db }))
 }

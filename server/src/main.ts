@@ -22,6 +22,9 @@ export async function startService(options: StartOptions = {}): Promise<{ app: F
     loginSalt: s.loginSalt,
     siteUrl: s.siteUrl,
     textForms: s.textForms,
+    timeZone: s.timeZone,
+    sessionDays: s.sessionDays,
+    trustProxy: s.trustProxy,
     staticDir: options.staticDir,
   })
   await app.listen({ port: s.port, host: options.host ?? '0.0.0.0' })

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DEFAULT_LOGIN_SALT, DEFAULT_PORT } from '../../common/defaults'
+import { checkTimeZone, DEFAULT_SESSION_DAYS, DEFAULT_TIMEZONE } from './context'
+import { privateFile, privateFolder } from './db/database'
 
 export interface Settings {
   port: number
@@ -10,17 +12,31 @@ export interface Settings {
   secret: string
   siteUrl: string
   textForms: boolean
+  timeZone: string
+  sessionDays: number
+  trustProxy: boolean
 }
 
-/** KIVARO_SECRET, or a secret generated once into the data folder and reused. */
+/** KIVARO_SECRET, or a secret generated once into the data folder (readable by the service's user only) and reused. */
 export function loadSecret(dataDir: string): string {
   if (process.env.KIVARO_SECRET) return process.env.KIVARO_SECRET
+  privateFolder(dataDir)
   const file = join(dataDir, 'secret.key')
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
-  mkdirSync(dataDir, { recursive: true })
+  if (existsSync(file)) {
+    privateFile(file)
+    return readFileSync(file, 'utf8').trim()
+  }
   const secret = randomBytes(32).toString('hex')
   writeFileSync(file, secret + '\n', { mode: 0o600 })
+  privateFile(file)
   return secret
+}
+
+function sessionDaysFrom(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_SESSION_DAYS
+  const days = Number(text)
+  if (!Number.isFinite(days) || days <= 0) throw new Error(`KIVARO_SESSION_DAYS must be a positive number of days: ${text}`)
+  return days
 }
 
 export function settingsFromEnv(overrides: Partial<Settings> = {}): Settings {
@@ -33,5 +49,8 @@ export function settingsFromEnv(overrides: Partial<Settings> = {}): Settings {
     secret: overrides.secret ?? loadSecret(dataDir),
     siteUrl: overrides.siteUrl ?? process.env.KIVARO_SITE_URL ?? `http://localhost:${port}/`,
     textForms: overrides.textForms ?? process.env.KIVARO_TEXT_FORMS === '1',
+    timeZone: checkTimeZone(overrides.timeZone ?? process.env.KIVARO_TIMEZONE ?? DEFAULT_TIMEZONE),
+    sessionDays: overrides.sessionDays ?? sessionDaysFrom(process.env.KIVARO_SESSION_DAYS),
+    trustProxy: overrides.trustProxy ?? process.env.KIVARO_TRUST_PROXY === '1',
   }
 }

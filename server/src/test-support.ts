@@ -2,9 +2,11 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServiceWithContext, type RouteInfo, type ServiceOptions } from './app'
 import type { Kivaro } from './context'
+import { openDatabase } from './db/database'
 import { loginCode, sha512hex } from './domains/accounts/credentials'
 import { createPlayer } from './domains/accounts/players'
 
@@ -14,6 +16,8 @@ export interface TestService {
   app: FastifyInstance
   k: Kivaro
   routes: RouteInfo[]
+  /** The SQLite connection under the records, for tests that read or shape rows directly. */
+  raw: BetterSqlite3.Database
   post(url: string, body?: string, cookie?: string): Promise<LightMyRequestResponse>
   get(url: string, cookie?: string): Promise<LightMyRequestResponse>
   /** Logs in with an identifier (pseudo or mail) and password; returns the session cookie. */
@@ -33,7 +37,9 @@ export function cookieOf(res: LightMyRequestResponse): string {
 }
 
 export async function testService(options: ServiceOptions = {}): Promise<TestService> {
+  const records = await openDatabase(null)
   const { app, k, routes } = await buildServiceWithContext({
+    db: records.db,
     secret: 'test-secret',
     loginSalt: SALT,
     siteUrl: 'https://kivaro.test/',
@@ -55,9 +61,10 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
     if (String(res.json().connexion) !== 'true') throw new Error(`login refused: ${res.body}`)
     return cookieOf(res)
   }
+  app.addHook('onClose', () => records.db.destroy())
   const player = async (pseudo: string) => {
-    const id = createPlayer(k, { pseudo, digest: sha512hex('secret'), mail: `${pseudo}@test.fr` })
+    const id = await createPlayer(k, { pseudo, digest: sha512hex('secret'), mail: `${pseudo}@test.fr` })
     return { id, cookie: await login(pseudo, 'secret') }
   }
-  return { app, k, routes, post, get, login, player }
+  return { app, k, routes, raw: records.sqlite, post, get, login, player }
 }

@@ -1,22 +1,47 @@
-import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
-import { migrate } from './migrations'
+import type { Kysely } from 'kysely'
+import { migrateToLatest } from './migrations'
+import type { Database } from './schema'
+import { openSqlite, type SqliteRecords } from './sqlite'
 
-export type Db = Database.Database
+/** The records, as every query module takes them: the database or a transaction in progress. */
+export type Db = Kysely<Database>
+
+export const DATABASE_FILE = 'kivaro.sqlite'
+export const PRIVATE_FILE = 0o600
+export const PRIVATE_FOLDER = 0o700
+
+/** Creates a folder (and its parents) readable by the service's user only; an existing one gets that mode. */
+export function privateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER })
+  chmodSync(dir, PRIVATE_FOLDER)
+}
+
+/** Creates (empty) or restricts a file to the service's user. */
+export function privateFile(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE))
+  chmodSync(file, PRIVATE_FILE)
+}
 
 /** Opens (and migrates) the database file of a data folder, or an in-memory one when dataDir is null. */
-export function openDatabase(dataDir: string | null): Db {
-  let db: Db
+export async function openDatabase(dataDir: string | null): Promise<SqliteRecords> {
+  let records: SqliteRecords
   if (dataDir === null) {
-    db = new Database(':memory:')
+    records = openSqlite(':memory:')
   } else {
-    mkdirSync(dataDir, { recursive: true })
-    db = new Database(join(dataDir, 'kivaro.sqlite'))
-    db.pragma('journal_mode = WAL')
+    privateFolder(dataDir)
+    const file = join(dataDir, DATABASE_FILE)
+    privateFile(file)
+    records = openSqlite(file)
+    // SQLite gives its journal files the database's mode; older ones are restricted here too.
+    for (const extra of ['-wal', '-shm']) if (existsSync(file + extra)) chmodSync(file + extra, PRIVATE_FILE)
   }
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+  await migrateToLatest(records.db)
+  return records
+}
+
+/** Runs `work` in one transaction; inside a transaction already, it joins it. */
+export function atomic<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
 }

@@ -1,150 +1,214 @@
-import type Database from 'better-sqlite3'
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { NOTIF_OPTIONS } from '../../../common/notifications'
 
-// Each entry is applied once, in order; the applied count is kept in user_version.
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE utilisateur (
-    idUtilisateur INTEGER PRIMARY KEY,
-    pseudo TEXT NOT NULL,
-    pseudoUpper TEXT NOT NULL UNIQUE,
-    mail TEXT,
-    mailUpper TEXT UNIQUE,
-    codeMail TEXT,
-    codePseudo TEXT NOT NULL,
-    passHash TEXT NOT NULL,
-    dateNaiss TEXT,
-    bio TEXT NOT NULL DEFAULT '',
-    imageDir TEXT NOT NULL DEFAULT '',
-    xp INTEGER NOT NULL DEFAULT 0,
-    pts INTEGER NOT NULL DEFAULT 0,
-    streakValue INTEGER NOT NULL DEFAULT 0,
-    bonus TEXT,
-    ban INTEGER NOT NULL DEFAULT 0,
-    nbQuetes INTEGER NOT NULL DEFAULT 0,
-    Titre_idTitre INTEGER,
-    idParrain INTEGER REFERENCES utilisateur(idUtilisateur),
-    token TEXT,
-    nbNotifNonVues INTEGER NOT NULL DEFAULT 0,
-    notifQJ INTEGER NOT NULL DEFAULT 1,
-    notifEvent INTEGER NOT NULL DEFAULT 1,
-    notifGroup INTEGER NOT NULL DEFAULT 1,
-    notifProvoc INTEGER NOT NULL DEFAULT 1,
-    notifProvocDone INTEGER NOT NULL DEFAULT 1,
-    notifAbo INTEGER NOT NULL DEFAULT 1,
-    notifCommentaire INTEGER NOT NULL DEFAULT 1,
-    notifLike INTEGER NOT NULL DEFAULT 1,
-    notifParrain INTEGER NOT NULL DEFAULT 1,
-    notifProposition INTEGER NOT NULL DEFAULT 1,
-    dateCreation TEXT NOT NULL
-  );
-  CREATE INDEX utilisateur_codeMail ON utilisateur(codeMail);
-  CREATE INDEX utilisateur_codePseudo ON utilisateur(codePseudo);
-  CREATE INDEX utilisateur_parrain ON utilisateur(idParrain);
+export interface MigrationOptions {
+  /** Generated ids as identity columns (PostgreSQL); SQLite's integer primary keys number themselves. */
+  identity?: boolean
+  now?: () => Date
+}
 
-  CREATE TABLE session (
-    id TEXT PRIMARY KEY,
-    idUtilisateur INTEGER NOT NULL REFERENCES utilisateur(idUtilisateur) ON DELETE CASCADE,
-    dateCreation TEXT NOT NULL
-  );
-  CREATE INDEX session_user ON session(idUtilisateur);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>
 
-  CREATE TABLE titre (idTitre INTEGER PRIMARY KEY, lib TEXT NOT NULL);
-  CREATE TABLE titre_utilisateur (
-    idTitre INTEGER NOT NULL REFERENCES titre(idTitre),
-    idUtilisateur INTEGER NOT NULL REFERENCES utilisateur(idUtilisateur) ON DELETE CASCADE,
-    PRIMARY KEY (idUtilisateur, idTitre)
-  );
+/** The migrations in order; their names sort in that order and never change once released. */
+export function migrations(options: MigrationOptions = {}): Record<string, Migration> {
+  const id = (c: ColumnDefinitionBuilder) => (options.identity ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey())
+  const player = 'utilisateur.idUtilisateur'
+  const now = options.now ?? (() => new Date())
+  return {
+    // The first schema. A database made before the migrator (numbered by user_version) already has it.
+    '0001_initial': {
+      async up(db: AnyDb) {
+        if ((await db.introspection.getTables()).some((t) => t.name === 'utilisateur')) return
+        let users = db.schema
+          .createTable('utilisateur')
+          .addColumn('idUtilisateur', 'integer', id)
+          .addColumn('pseudo', 'text', (c) => c.notNull())
+          .addColumn('pseudoUpper', 'text', (c) => c.notNull().unique())
+          .addColumn('mail', 'text')
+          .addColumn('mailUpper', 'text', (c) => c.unique())
+          .addColumn('codeMail', 'text')
+          .addColumn('codePseudo', 'text', (c) => c.notNull())
+          .addColumn('passHash', 'text', (c) => c.notNull())
+          .addColumn('dateNaiss', 'text')
+          .addColumn('bio', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('imageDir', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('xp', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('pts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('streakValue', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('bonus', 'text')
+          .addColumn('ban', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('nbQuetes', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('Titre_idTitre', 'integer')
+          .addColumn('idParrain', 'integer', (c) => c.references(player))
+          .addColumn('token', 'text')
+          .addColumn('nbNotifNonVues', 'integer', (c) => c.notNull().defaultTo(0))
+        for (const o of NOTIF_OPTIONS) users = users.addColumn(o, 'integer', (c) => c.notNull().defaultTo(1))
+        await users.addColumn('dateCreation', 'text', (c) => c.notNull()).execute()
+        await db.schema.createIndex('utilisateur_codeMail').on('utilisateur').column('codeMail').execute()
+        await db.schema.createIndex('utilisateur_codePseudo').on('utilisateur').column('codePseudo').execute()
+        await db.schema.createIndex('utilisateur_parrain').on('utilisateur').column('idParrain').execute()
 
-  CREATE TABLE reglement (
-    idReglement INTEGER PRIMARY KEY,
-    lib TEXT NOT NULL,
-    revision TEXT NOT NULL,
-    dateCreation TEXT NOT NULL
-  );
-  CREATE TABLE reglement_acceptation (
-    idReglement INTEGER NOT NULL REFERENCES reglement(idReglement),
-    idUtilisateur INTEGER NOT NULL REFERENCES utilisateur(idUtilisateur) ON DELETE CASCADE,
-    dateCreation TEXT NOT NULL,
-    PRIMARY KEY (idUtilisateur, idReglement)
-  );
+        await db.schema
+          .createTable('session')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('idUtilisateur', 'integer', (c) => c.notNull().references(player).onDelete('cascade'))
+          .addColumn('dateCreation', 'text', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('session_user').on('session').column('idUtilisateur').execute()
 
-  CREATE TABLE abonnement (
-    idAbonne INTEGER NOT NULL REFERENCES utilisateur(idUtilisateur) ON DELETE CASCADE,
-    idSuivi INTEGER NOT NULL REFERENCES utilisateur(idUtilisateur) ON DELETE CASCADE,
-    dateCreation TEXT NOT NULL,
-    PRIMARY KEY (idAbonne, idSuivi)
-  );
-  CREATE INDEX abonnement_suivi ON abonnement(idSuivi, idAbonne);
+        await db.schema.createTable('titre').addColumn('idTitre', 'integer', id).addColumn('lib', 'text', (c) => c.notNull()).execute()
+        await db.schema
+          .createTable('titre_utilisateur')
+          .addColumn('idTitre', 'integer', (c) => c.notNull().references('titre.idTitre'))
+          .addColumn('idUtilisateur', 'integer', (c) => c.notNull().references(player).onDelete('cascade'))
+          .addPrimaryKeyConstraint('titre_utilisateur_pk', ['idUtilisateur', 'idTitre'])
+          .execute()
 
-  CREATE TABLE bloque_utilisateur (
-    idBloqueUtilisateur INTEGER PRIMARY KEY,
-    idUtilisateur INTEGER NOT NULL REFERENCES utilisateur(idUtilisateur) ON DELETE CASCADE,
-    idBloque INTEGER NOT NULL REFERENCES utilisateur(idUtilisateur) ON DELETE CASCADE,
-    dateCreation TEXT NOT NULL,
-    UNIQUE (idUtilisateur, idBloque)
-  );
+        await db.schema
+          .createTable('reglement')
+          .addColumn('idReglement', 'integer', id)
+          .addColumn('lib', 'text', (c) => c.notNull())
+          .addColumn('revision', 'text', (c) => c.notNull())
+          .addColumn('dateCreation', 'text', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('reglement_acceptation')
+          .addColumn('idReglement', 'integer', (c) => c.notNull().references('reglement.idReglement'))
+          .addColumn('idUtilisateur', 'integer', (c) => c.notNull().references(player).onDelete('cascade'))
+          .addColumn('dateCreation', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('reglement_acceptation_pk', ['idUtilisateur', 'idReglement'])
+          .execute()
 
-  CREATE TABLE notification (
-    idNotification INTEGER PRIMARY KEY,
-    idUtilisateur INTEGER NOT NULL REFERENCES utilisateur(idUtilisateur) ON DELETE CASCADE,
-    typeClass TEXT NOT NULL,
-    payload TEXT NOT NULL,
-    vue INTEGER NOT NULL DEFAULT 0,
-    dateCreation TEXT NOT NULL
-  );
-  CREATE INDEX notification_user ON notification(idUtilisateur, idNotification);
+        await db.schema
+          .createTable('abonnement')
+          .addColumn('idAbonne', 'integer', (c) => c.notNull().references(player).onDelete('cascade'))
+          .addColumn('idSuivi', 'integer', (c) => c.notNull().references(player).onDelete('cascade'))
+          .addColumn('dateCreation', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('abonnement_pk', ['idAbonne', 'idSuivi'])
+          .execute()
+        await db.schema.createIndex('abonnement_suivi').on('abonnement').columns(['idSuivi', 'idAbonne']).execute()
 
-  CREATE TABLE quete (idQuete INTEGER PRIMARY KEY, titre TEXT NOT NULL UNIQUE, xp INTEGER NOT NULL);
-  CREATE TABLE quete_effectuee (
-    idQueteEffectuee INTEGER PRIMARY KEY,
-    idUtilisateur INTEGER NOT NULL REFERENCES utilisateur(idUtilisateur) ON DELETE CASCADE,
-    idQuete INTEGER NOT NULL REFERENCES quete(idQuete),
-    payload TEXT NOT NULL,
-    montree INTEGER NOT NULL DEFAULT 0,
-    dateCreation TEXT NOT NULL
-  );
-  CREATE INDEX quete_effectuee_pending ON quete_effectuee(idUtilisateur) WHERE montree = 0;
+        await db.schema
+          .createTable('bloque_utilisateur')
+          .addColumn('idBloqueUtilisateur', 'integer', id)
+          .addColumn('idUtilisateur', 'integer', (c) => c.notNull().references(player).onDelete('cascade'))
+          .addColumn('idBloque', 'integer', (c) => c.notNull().references(player).onDelete('cascade'))
+          .addColumn('dateCreation', 'text', (c) => c.notNull())
+          .addUniqueConstraint('bloque_utilisateur_pair', ['idUtilisateur', 'idBloque'])
+          .execute()
 
-  CREATE TABLE sanction (
-    idSanction INTEGER PRIMARY KEY,
-    idUtilisateur INTEGER NOT NULL REFERENCES utilisateur(idUtilisateur) ON DELETE CASCADE,
-    typeLib TEXT NOT NULL,
-    raison TEXT NOT NULL,
-    dateFin TEXT NOT NULL,
-    dateCreation TEXT NOT NULL
-  );
+        await db.schema
+          .createTable('notification')
+          .addColumn('idNotification', 'integer', id)
+          .addColumn('idUtilisateur', 'integer', (c) => c.notNull().references(player).onDelete('cascade'))
+          .addColumn('typeClass', 'text', (c) => c.notNull())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('vue', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('dateCreation', 'text', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('notification_user').on('notification').columns(['idUtilisateur', 'idNotification']).execute()
 
-  CREATE TABLE reset_token (
-    tokenHash TEXT PRIMARY KEY,
-    idUtilisateur INTEGER NOT NULL REFERENCES utilisateur(idUtilisateur) ON DELETE CASCADE,
-    expires INTEGER NOT NULL,
-    used INTEGER NOT NULL DEFAULT 0
-  );
+        await db.schema
+          .createTable('quete')
+          .addColumn('idQuete', 'integer', id)
+          .addColumn('titre', 'text', (c) => c.notNull().unique())
+          .addColumn('xp', 'integer', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('quete_effectuee')
+          .addColumn('idQueteEffectuee', 'integer', id)
+          .addColumn('idUtilisateur', 'integer', (c) => c.notNull().references(player).onDelete('cascade'))
+          .addColumn('idQuete', 'integer', (c) => c.notNull().references('quete.idQuete'))
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('montree', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('dateCreation', 'text', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('quete_effectuee_pending').on('quete_effectuee').column('idUtilisateur').where(sql.ref('montree'), '=', 0).execute()
 
-  CREATE TABLE outbox (
-    idMail INTEGER PRIMARY KEY,
-    destinataire TEXT NOT NULL,
-    sujet TEXT NOT NULL,
-    corps TEXT NOT NULL,
-    dateCreation TEXT NOT NULL
-  );
+        await db.schema
+          .createTable('sanction')
+          .addColumn('idSanction', 'integer', id)
+          .addColumn('idUtilisateur', 'integer', (c) => c.notNull().references(player).onDelete('cascade'))
+          .addColumn('typeLib', 'text', (c) => c.notNull())
+          .addColumn('raison', 'text', (c) => c.notNull())
+          .addColumn('dateFin', 'text', (c) => c.notNull())
+          .addColumn('dateCreation', 'text', (c) => c.notNull())
+          .execute()
 
-  CREATE TABLE upload (
-    idUpload INTEGER PRIMARY KEY,
-    idUtilisateur INTEGER REFERENCES utilisateur(idUtilisateur) ON DELETE SET NULL,
-    dir TEXT NOT NULL,
-    kind TEXT NOT NULL,
-    dateCreation TEXT NOT NULL
-  );
-  `,
-]
+        await db.schema
+          .createTable('reset_token')
+          .addColumn('tokenHash', 'text', (c) => c.primaryKey())
+          .addColumn('idUtilisateur', 'integer', (c) => c.notNull().references(player).onDelete('cascade'))
+          .addColumn('expires', 'bigint', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
 
-export function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  for (let i = current; i < MIGRATIONS.length; i++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[i]!)
-      db.pragma(`user_version = ${i + 1}`)
-    })()
+        await db.schema
+          .createTable('outbox')
+          .addColumn('idMail', 'integer', id)
+          .addColumn('destinataire', 'text', (c) => c.notNull())
+          .addColumn('sujet', 'text', (c) => c.notNull())
+          .addColumn('corps', 'text', (c) => c.notNull())
+          .addColumn('dateCreation', 'text', (c) => c.notNull())
+          .execute()
+
+        await db.schema
+          .createTable('upload')
+          .addColumn('idUpload', 'integer', id)
+          .addColumn('idUtilisateur', 'integer', (c) => c.references(player).onDelete('set null'))
+          .addColumn('dir', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('dateCreation', 'text', (c) => c.notNull())
+          .execute()
+      },
+    },
+
+    // Sessions end after an idle time; the open ones count as used now.
+    '0002_session_last_use': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('session').addColumn('dernierUsage', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+        await db.updateTable('session').set({ dernierUsage: now().getTime() }).execute()
+      },
+    },
+
+    // Notifications sent once per player and key (a sponsor per sponsored player).
+    '0003_notification_once': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('notification').addColumn('cle', 'text').execute()
+        await db.schema.createIndex('notification_once').unique().on('notification').columns(['idUtilisateur', 'cle']).execute()
+      },
+    },
+
+    // Deactivated accounts leave every list.
+    '0004_player_deactivated': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('utilisateur').addColumn('desactive', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      },
+    },
   }
+}
+
+export const MIGRATION_NAMES = Object.keys(migrations())
+
+class InCode implements MigrationProvider {
+  constructor(private readonly list: Record<string, Migration>) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return this.list
+  }
+}
+
+export function migrator(db: AnyDb, options: MigrationOptions = {}): Migrator {
+  return new Migrator({ db, provider: new InCode(migrations(options)) })
+}
+
+/** Applies every pending migration; throws with the first failure. */
+export async function migrateToLatest(db: AnyDb, options: MigrationOptions = {}): Promise<void> {
+  const { error } = await migrator(db, options).migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+}
+
+/** The names of the applied migrations, in order. */
+export async function appliedMigrations(db: AnyDb): Promise<string[]> {
+  return (await migrator(db).getMigrations()).filter((m) => m.executedAt !== undefined).map((m) => m.name)
 }

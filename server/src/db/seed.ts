@@ -1,7 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { dateText, type Kivaro } from '../context'
+import { inTransaction, nowText, type Kivaro } from '../context'
+import * as blocks from './queries/blocks'
+import * as notifications from './queries/notifications'
+import * as players from './queries/players'
 import { sha512hex } from '../domains/accounts/credentials'
 import { createPlayer } from '../domains/accounts/players'
 import { acceptRules, publishRules } from '../domains/accounts/rules'
@@ -58,17 +61,15 @@ async function avatar(k: Kivaro, pseudo: string, colour: string): Promise<string
 
 /** Fills an empty database with the demo world; does nothing once players exist. */
 export async function seedDemo(k: Kivaro): Promise<boolean> {
-  const n = (k.db.prepare('SELECT COUNT(*) AS n FROM utilisateur').get() as { n: number }).n
-  if (n > 0) return false
+  if ((await players.countPlayers(k.db)) > 0) return false
   const images = await Promise.all(DEMO_ACCOUNTS.map((a, i) => avatar(k, a.pseudo, COLOURS[i % COLOURS.length]!)))
-  k.db.transaction(() => {
-    const idRules = publishRules(k, FIRST_RULES)
-    const titles = ['Noob', 'Aventurier', 'Challenger', '<b>Légende</b>'].map(
-      (lib) => Number(k.db.prepare('INSERT INTO titre (lib) VALUES (?)').run(lib).lastInsertRowid),
-    )
+  await inTransaction(k, async (k) => {
+    const idRules = await publishRules(k, FIRST_RULES)
+    const titles: number[] = []
+    for (const lib of ['Noob', 'Aventurier', 'Challenger', '<b>Légende</b>']) titles.push(await players.insertTitle(k.db, lib))
     const ids: Record<string, number> = {}
-    DEMO_ACCOUNTS.forEach((a, i) => {
-      ids[a.pseudo] = createPlayer(k, {
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+      ids[a.pseudo] = await createPlayer(k, {
         pseudo: a.pseudo,
         digest: sha512hex(a.password),
         mail: a.mail,
@@ -76,37 +77,29 @@ export async function seedDemo(k: Kivaro): Promise<boolean> {
         imageDir: images[i],
       })
       const own = a.pseudo === 'demo' ? titles : titles.slice(0, 1 + (i % 2))
-      for (const t of own) k.db.prepare('INSERT INTO titre_utilisateur (idTitre, idUtilisateur) VALUES (?, ?)').run(t, ids[a.pseudo])
-      k.db.prepare('UPDATE utilisateur SET Titre_idTitre = ? WHERE idUtilisateur = ?').run(own[own.length - 1], ids[a.pseudo])
+      for (const t of own) await players.grantTitle(k.db, ids[a.pseudo]!, t)
+      await players.updatePlayer(k.db, ids[a.pseudo]!, { Titre_idTitre: own[own.length - 1] })
       // chloe has not accepted the rules yet, so the acceptance overlay can be seen.
-      if (a.pseudo !== 'chloe') acceptRules(k, ids[a.pseudo]!, idRules)
-    })
+      if (a.pseudo !== 'chloe') await acceptRules(k, ids[a.pseudo]!, idRules)
+    }
     const id = (p: string) => ids[p]!
     const xp: [string, number][] = [['demo', 420], ['alice', 980], ['bruno', 150], ['chloe', 40], ['eliott', 20], ['fanny', 620]]
-    for (const [p, amount] of xp) addXp(k, id(p), amount)
-    k.db.prepare("UPDATE utilisateur SET streakValue = 3, bonus = '2', nbQuetes = 2, bio = ? WHERE idUtilisateur = ?").run(
-      'Toujours partant pour un défi !',
-      id('demo'),
-    )
+    for (const [p, amount] of xp) await addXp(k, id(p), amount)
+    await players.updatePlayer(k.db, id('demo'), { streakValue: 3, bonus: '2', nbQuetes: 2, bio: 'Toujours partant pour un défi !' })
 
     // demo receives: two follows (seen), the referral of chloe, a sanction and a proposal (unseen).
-    follow(k, id('alice'), id('demo'))
-    follow(k, id('bruno'), id('demo'))
-    const seen = (k.db.prepare("SELECT idNotification FROM notification WHERE idUtilisateur = ? AND typeClass = 'NotifTwinke'").all(id('demo')) as { idNotification: number }[]).map(
-      (r) => r.idNotification,
-    )
-    markSeen(k, id('demo'), seen)
-    for (const [a, b] of [['demo', 'alice'], ['demo', 'bruno'], ['chloe', 'alice'], ['fanny', 'alice'], ['bruno', 'alice']] as const) follow(k, id(a), id(b))
-    sanction(k, id('demo'), 'Avertissement', 'Commentaire déplacé sur un défi', '2030-12-31')
-    notify(k, id('demo'), 'NotifProposition', {
+    await follow(k, id('alice'), id('demo'))
+    await follow(k, id('bruno'), id('demo'))
+    await markSeen(k, id('demo'), await notifications.idsOfKind(k.db, id('demo'), 'NotifTwinke'))
+    for (const [a, b] of [['demo', 'alice'], ['demo', 'bruno'], ['chloe', 'alice'], ['fanny', 'alice'], ['bruno', 'alice']] as const) await follow(k, id(a), id(b))
+    await sanction(k, id('demo'), 'Avertissement', 'Commentaire déplacé sur un défi', '2030-12-31')
+    await notify(k, id('demo'), 'NotifProposition', {
       Utilisateur: userRef(id('alice')),
       Defi: { idDefi: 1, lib: 'Faire le poirier pendant 10 secondes' },
       Defi_idDefi: 1,
     })
-    for (const p of ['eliott', 'fanny']) {
-      k.db.prepare("INSERT INTO bloque_utilisateur (idUtilisateur, idBloque, dateCreation) VALUES (?, ?, ?)").run(id('demo'), id(p), dateText(k.now()))
-    }
-    completeQuest(k, id('demo'), 'Premiers pas', 50)
-  })()
+    for (const p of ['eliott', 'fanny']) await blocks.insert(k.db, id('demo'), id(p), nowText(k))
+    await completeQuest(k, id('demo'), 'Premiers pas', 50)
+  })
   return true
 }

@@ -1,17 +1,17 @@
-import { dateText, type Kivaro } from '../context'
+import { inTransaction, nowText, type Kivaro } from '../context'
+import * as follows from '../db/queries/follows'
 import { notify, userRef } from './notifications'
 
 /** `from` starts following `to`; the followed player gets a NotifTwinke. False when already following or self. */
-export function follow(k: Kivaro, from: number, to: number): boolean {
+export async function follow(k: Kivaro, from: number, to: number): Promise<boolean> {
   if (from === to) return false
-  const r = k.db
-    .prepare('INSERT OR IGNORE INTO abonnement (idAbonne, idSuivi, dateCreation) VALUES (?, ?, ?)')
-    .run(from, to, dateText(k.now()))
-  if (r.changes === 0) return false
-  notify(k, to, 'NotifTwinke', { UtilisateurS: userRef(from) })
-  return true
+  return inTransaction(k, async (k) => {
+    if (!(await follows.insert(k.db, from, to, nowText(k)))) return false
+    await notify(k, to, 'NotifTwinke', { UtilisateurS: userRef(from) })
+    return true
+  })
 }
 
-export function unfollow(k: Kivaro, from: number, to: number): boolean {
-  return k.db.prepare('DELETE FROM abonnement WHERE idAbonne = ? AND idSuivi = ?').run(from, to).changes > 0
+export function unfollow(k: Kivaro, from: number, to: number): Promise<boolean> {
+  return follows.remove(k.db, from, to)
 }

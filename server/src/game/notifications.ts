@@ -1,7 +1,10 @@
-import { dateText, type Kivaro } from '../context'
+import type { NotifOption } from '../../../common/notifications'
+import { inTransaction, nowText, type Kivaro } from '../context'
+import * as notifications from '../db/queries/notifications'
+import * as players from '../db/queries/players'
 
 // The option of the receiving player that lets each kind through; kinds absent here always go.
-const OPTION_OF: Record<string, string> = {
+const OPTION_OF: Record<string, NotifOption> = {
   NotifTwinke: 'notifAbo',
   NotifParrain: 'notifParrain',
   NotifProposition: 'notifProposition',
@@ -17,33 +20,38 @@ const OPTION_OF: Record<string, string> = {
 export const userRef = (id: number) => ({ $user: id })
 
 /**
- * Adds a notification for a player, unless the player's options refuse its kind.
- * The unseen counter moves with it. Returns the new id, or null when refused.
+ * Adds a notification for a player, unless the player's options refuse its kind, or `once` names a key
+ * already sent to that player. The unseen counter moves with it. Returns the new id, or null when refused.
  */
-export function notify(k: Kivaro, to: number, typeClass: string, payload: Record<string, unknown>): number | null {
+export async function notify(
+  k: Kivaro,
+  to: number,
+  typeClass: string,
+  payload: Record<string, unknown>,
+  once?: string,
+): Promise<number | null> {
   const option = Object.hasOwn(OPTION_OF, typeClass) ? OPTION_OF[typeClass] : undefined
-  if (option) {
-    const row = k.db.prepare(`SELECT ${option} AS allowed FROM utilisateur WHERE idUtilisateur = ?`).get(to) as { allowed: number } | undefined
-    if (!row || row.allowed !== 1) return null
-  }
-  return k.db.transaction(() => {
-    const r = k.db
-      .prepare('INSERT INTO notification (idUtilisateur, typeClass, payload, vue, dateCreation) VALUES (?, ?, ?, 0, ?)')
-      .run(to, typeClass, JSON.stringify(payload), dateText(k.now()))
-    k.db.prepare('UPDATE utilisateur SET nbNotifNonVues = nbNotifNonVues + 1 WHERE idUtilisateur = ?').run(to)
-    return Number(r.lastInsertRowid)
-  })()
+  if (option && (await players.optionOf(k.db, to, option)) !== 1) return null
+  return inTransaction(k, async (k) => {
+    const id = await notifications.insert(k.db, {
+      idUtilisateur: to,
+      typeClass,
+      payload: JSON.stringify(payload),
+      vue: 0,
+      dateCreation: nowText(k),
+      cle: once ?? null,
+    })
+    if (id === undefined) return null
+    await players.moveUnseen(k.db, to, 1)
+    return id
+  })
 }
 
 /** Marks notifications of a player seen; the counter drops by those that were unseen. */
-export function markSeen(k: Kivaro, idUtilisateur: number, ids: number[]): void {
+export async function markSeen(k: Kivaro, idUtilisateur: number, ids: number[]): Promise<void> {
   if (ids.length === 0) return
-  const mark = k.db.prepare('UPDATE notification SET vue = 1 WHERE idNotification = ? AND idUtilisateur = ? AND vue = 0')
-  k.db.transaction(() => {
-    let changed = 0
-    for (const id of ids) changed += mark.run(id, idUtilisateur).changes
-    if (changed > 0) {
-      k.db.prepare('UPDATE utilisateur SET nbNotifNonVues = MAX(0, nbNotifNonVues - ?) WHERE idUtilisateur = ?').run(changed, idUtilisateur)
-    }
-  })()
+  await inTransaction(k, async (k) => {
+    const changed = await notifications.markSeen(k.db, idUtilisateur, ids)
+    if (changed > 0) await players.moveUnseen(k.db, idUtilisateur, -changed)
+  })
 }

@@ -1,4 +1,5 @@
 import type { Kivaro } from '../context'
+import * as players from '../db/queries/players'
 import { levelOf } from './levels'
 
 export interface PlayerRef {
@@ -13,40 +14,22 @@ export interface PlayerSummary extends PlayerRef {
   isTwinke: boolean
 }
 
-export interface SummaryRow {
-  idUtilisateur: number
-  pseudo: string
-  imageDir: string
-  xp: number
-  titre: string | null
+/** The references of several players in one read; vanished players are absent from the map. */
+export async function playerRefs(k: Kivaro, ids: Iterable<number>): Promise<Map<number, PlayerRef>> {
+  const rows = await players.refsOf(k.db, [...new Set(ids)])
+  return new Map(rows.map((r) => [r.idUtilisateur, { idUtilisateur: r.idUtilisateur, pseudo: r.pseudo, imageProf: { dir: r.imageDir } }]))
 }
 
-export const SUMMARY_COLUMNS =
-  'u.idUtilisateur, u.pseudo, u.imageDir, u.xp, (SELECT lib FROM titre t WHERE t.idTitre = u.Titre_idTitre) AS titre'
-
-export function playerRef(k: Kivaro, id: number): PlayerRef | null {
-  const r = k.db.prepare('SELECT idUtilisateur, pseudo, imageDir FROM utilisateur WHERE idUtilisateur = ?').get(id) as
-    | { idUtilisateur: number; pseudo: string; imageDir: string }
-    | undefined
-  return r ? { idUtilisateur: r.idUtilisateur, pseudo: r.pseudo, imageProf: { dir: r.imageDir } } : null
-}
-
-/** Rows selected with SUMMARY_COLUMNS, seen by the player `viewer`. */
-export function summaries(k: Kivaro, rows: SummaryRow[], viewer: number): PlayerSummary[] {
-  const follows = k.db.prepare('SELECT 1 FROM abonnement WHERE idAbonne = ? AND idSuivi = ?')
-  return rows.map((r) => ({
+/** A list row as the player summary the client reads. */
+export function summary(r: players.SummaryRow): PlayerSummary {
+  return {
     idUtilisateur: r.idUtilisateur,
     pseudo: r.pseudo,
     imageProf: { dir: r.imageDir },
     titre: { lib: r.titre ?? '' },
     lvl_val: levelOf(r.xp),
-    isTwinke: follows.get(viewer, r.idUtilisateur) !== undefined,
-  }))
+    isTwinke: Boolean(Number(r.isTwinke)),
+  }
 }
 
-export function findByPseudo(k: Kivaro, pseudo: string): number | null {
-  const r = k.db.prepare('SELECT idUtilisateur FROM utilisateur WHERE pseudoUpper = ?').get(pseudo.toUpperCase()) as
-    | { idUtilisateur: number }
-    | undefined
-  return r ? r.idUtilisateur : null
-}
+export const findByPseudo = (k: Kivaro, pseudo: string): Promise<number | null> => players.idByPseudo(k.db, pseudo)

@@ -139,15 +139,15 @@ function staticDir(): string {
 }
 
 const s: TestService = await testService({ seed: true, staticDir: staticDir() })
-const demo = (s.k.db.prepare("SELECT idUtilisateur FROM utilisateur WHERE pseudo = 'demo'").get() as { idUtilisateur: number }).idUtilisateur
+const demo = (s.raw.prepare("SELECT idUtilisateur FROM utilisateur WHERE pseudo = 'demo'").get() as { idUtilisateur: number }).idUtilisateur
 
-const rogue = createPlayer(s.k, { pseudo: 'rogue', digest: sha512hex('rogue'), mail: null })
-setBan(s.k, rogue, true)
+const rogue = await createPlayer(s.k, { pseudo: 'rogue', digest: sha512hex('rogue'), mail: null })
+await setBan(s.k, rogue, true)
 
 /** A session opened for one request (a request may end it). */
 function openSession(uid = demo): string {
   const id = randomBytes(32).toString('base64url')
-  s.k.db.prepare('INSERT INTO session (id, idUtilisateur, dateCreation) VALUES (?, ?, ?)').run(id, uid, dateText(new Date()))
+  s.raw.prepare('INSERT INTO session (id, idUtilisateur, dateCreation, dernierUsage) VALUES (?, ?, ?, ?)').run(id, uid, dateText(new Date()), Date.now())
   return `KIVARO_SESSION=${id}`
 }
 
@@ -161,8 +161,8 @@ const SESSIONS: [string, () => string | undefined, boolean][] = [
 
 /** What must never appear in a reply: the server secret, stored hashes and codes, the demo digest. */
 function secrets(): string[] {
-  const rows = s.k.db.prepare('SELECT passHash, codeMail, codePseudo, token FROM utilisateur').all() as Record<string, string | null>[]
-  const tokens = s.k.db.prepare('SELECT tokenHash FROM reset_token').all() as { tokenHash: string }[]
+  const rows = s.raw.prepare('SELECT passHash, codeMail, codePseudo, token FROM utilisateur').all() as Record<string, string | null>[]
+  const tokens = s.raw.prepare('SELECT tokenHash FROM reset_token').all() as { tokenHash: string }[]
   return [s.k.secret, sha512hex('kivaro'), ...rows.flatMap((r) => Object.values(r)), ...tokens.map((t) => t.tokenHash)].filter(
     (v): v is string => typeof v === 'string' && v.length >= 8,
   )

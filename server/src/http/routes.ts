@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kivaro } from '../context'
+import { banOf } from '../db/queries/players'
 import { Form, MalformedBody, Refusal } from './forms'
 import { env, MESSAGES } from './replies'
 import { sessionUser } from './session'
@@ -18,7 +19,7 @@ export interface Call {
   reply: FastifyReply
   form: Form
   k: Kivaro
-  /** The logged-in player, or null. */
+  /** The logged-in player in a route that requires a session, otherwise null. */
   uid: number | null
   /** The logged-in player; only in routes that require a session. */
   me: number
@@ -48,8 +49,7 @@ export function refusalBody(kind: ReplyKind | undefined, code: number, lib: unkn
   return env(code, null, lib)
 }
 
-const isBanned = (k: Kivaro, uid: number) =>
-  (k.db.prepare('SELECT ban FROM utilisateur WHERE idUtilisateur = ?').get(uid) as { ban: number } | undefined)?.ban === 1
+const isBanned = async (k: Kivaro, uid: number) => (await banOf(k.db, uid)) === 1
 
 /** Routes under /api/; paths given as "getMoi.php" or "v2/getReglement.php". */
 export function apiRoutes(app: FastifyInstance, k: Kivaro): Api {
@@ -59,22 +59,20 @@ export function apiRoutes(app: FastifyInstance, k: Kivaro): Api {
       url: `/api/${name}`,
       config: { kind: opts.kind },
       handler: async (req, reply) => {
-        const uid = opts.auth ? sessionUser(k, req) : null
+        const uid = opts.auth ? await sessionUser(k, req, reply) : null
         if (opts.auth && uid === null) {
           if (opts.kind === 'envelope') return env(403, null, MESSAGES[403])
           if (opts.anonymous !== undefined) return opts.anonymous
           return reply.code(403).send(refusalBody(opts.kind, 403))
         }
-        if (opts.write && uid !== null && isBanned(k, uid)) return refusalBody(opts.kind, 406)
+        if (opts.write && uid !== null && (await isBanned(k, uid))) return refusalBody(opts.kind, 406)
         try {
           const call: Call = {
             req,
             reply,
             form: Form.of(req.body),
             k,
-            get uid() {
-              return uid ?? (opts.auth ? null : sessionUser(k, req))
-            },
+            uid,
             get me() {
               if (uid === null) throw new Error('route without session')
               return uid

@@ -43,7 +43,7 @@ describe('session cookie', () => {
     const { id, cookie } = await s.player('zoe')
     const out = await s.get('disconnect.php', cookie)
     expect(String(out.headers['set-cookie'])).toMatch(/^KIVARO_SESSION=;.*Expires=Thu, 01 Jan 1970/)
-    expect(s.k.db.prepare('SELECT COUNT(*) AS n FROM session WHERE idUtilisateur = ?').get(id)).toEqual({ n: 0 })
+    expect(s.raw.prepare('SELECT COUNT(*) AS n FROM session WHERE idUtilisateur = ?').get(id)).toEqual({ n: 0 })
   })
 
   test('a password change keeps this session and ends the others', async () => {
@@ -60,7 +60,7 @@ describe('session cookie', () => {
     const s = await testService()
     const { cookie } = await s.player('zoe')
     await s.post('v2/requestResetPassword.php', 'mail=zoe@test.fr')
-    const token = /token=([\w-]+)/.exec((s.k.db.prepare('SELECT corps FROM outbox').get() as { corps: string }).corps)![1]!
+    const token = /token=([\w-]+)/.exec((s.raw.prepare('SELECT corps FROM outbox').get() as { corps: string }).corps)![1]!
     const res = await s.app.inject({
       method: 'POST',
       url: '/panel/resetPassword',
@@ -98,7 +98,7 @@ describe('rights', () => {
     const other = await s.player('other')
     const third = await s.player('third')
     await s.post('v2/createBloqueUtilisateur.php', `idUtilisateur=${third.id}`, other.cookie)
-    const idBloque = (s.k.db.prepare('SELECT idBloqueUtilisateur AS id FROM bloque_utilisateur').get() as { id: number }).id
+    const idBloque = (s.raw.prepare('SELECT idBloqueUtilisateur AS id FROM bloque_utilisateur').get() as { id: number }).id
     expect((await s.post('v2/removeBloqueUtilisateur.php', `idBloqueUtilisateur=${idBloque}`, me.cookie)).json().code).toBe(401)
     expect((await s.post('v2/getAllBloqueUtilisateurs.php', 'nb=30&inf=0', me.cookie)).json().data).toEqual([])
     expect((await s.post('v2/getAllBloqueUtilisateurs.php', 'nb=30&inf=0', other.cookie)).json().data).toHaveLength(1)
@@ -116,11 +116,11 @@ describe('rights', () => {
     const s = await testService()
     const { id, cookie } = await s.player('rogue')
     const other = await s.player('other')
-    setBan(s.k, id, true)
+    await setBan(s.k, id, true)
     const res = await s.post(endpoint, body.replace('OTHER', String(other.id)), cookie)
     expect(res.json()[field]).toBe(code)
-    expect(s.k.db.prepare('SELECT bio, token, notifQJ FROM utilisateur WHERE idUtilisateur = ?').get(id)).toEqual({ bio: '', token: null, notifQJ: 1 })
-    expect(s.k.db.prepare('SELECT COUNT(*) AS n FROM bloque_utilisateur').get()).toEqual({ n: 0 })
+    expect(s.raw.prepare('SELECT bio, token, notifQJ FROM utilisateur WHERE idUtilisateur = ?').get(id)).toEqual({ bio: '', token: null, notifQJ: 1 })
+    expect(s.raw.prepare('SELECT COUNT(*) AS n FROM bloque_utilisateur').get()).toEqual({ n: 0 })
     // Reads still answer, so that the app learns of the ban.
     expect(await moiOf(s, cookie)).toMatchObject({ ban: 1 })
   })
@@ -128,7 +128,7 @@ describe('rights', () => {
 
 describe('reset links', () => {
   const request = (s: TestService) => s.post('v2/requestResetPassword.php', 'mail=rita@test.fr').then((r) => r.json().code)
-  const mails = (s: TestService) => (s.k.db.prepare('SELECT corps FROM outbox').all() as { corps: string }[]).map((m) => /token=([\w-]+)/.exec(m.corps)![1]!)
+  const mails = (s: TestService) => (s.raw.prepare('SELECT corps FROM outbox').all() as { corps: string }[]).map((m) => /token=([\w-]+)/.exec(m.corps)![1]!)
 
   test('only a hash of the token is stored and nothing of it is replied', async () => {
     const s = await testService()
@@ -136,7 +136,7 @@ describe('reset links', () => {
     const res = await s.post('v2/requestResetPassword.php', 'mail=rita@test.fr')
     const [token] = mails(s)
     expect(res.body).not.toContain(token)
-    const stored = s.k.db.prepare('SELECT tokenHash FROM reset_token').all() as { tokenHash: string }[]
+    const stored = s.raw.prepare('SELECT tokenHash FROM reset_token').all() as { tokenHash: string }[]
     expect(stored).toEqual([{ tokenHash: createHash('sha256').update(token!).digest('hex') }])
   })
 
@@ -150,7 +150,7 @@ describe('reset links', () => {
     const token = mails(s)[0]
     await s.app.inject({ method: 'POST', url: '/panel/resetPassword', payload: `token=${token}&password=x&confirm=x`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(await request(s)).toBe(200)
-    expect(s.k.db.prepare('SELECT COUNT(*) AS n FROM reset_token').get()).toEqual({ n: 1 })
+    expect(s.raw.prepare('SELECT COUNT(*) AS n FROM reset_token').get()).toEqual({ n: 1 })
   })
 
   test.each([
@@ -185,7 +185,7 @@ test('logs hold no login code, digest, reset token or secret', async () => {
   await s.post('connexion.php', `code=${code}`)
   await s.post('modifCompte.php', encode([['password', sha512hex('new')], ['oldPassword', sha512hex('secret')]]), cookie)
   await s.post('v2/requestResetPassword.php', 'mail=zoe@test.fr')
-  const token = /token=([\w-]+)/.exec((s.k.db.prepare('SELECT corps FROM outbox').get() as { corps: string }).corps)![1]!
+  const token = /token=([\w-]+)/.exec((s.raw.prepare('SELECT corps FROM outbox').get() as { corps: string }).corps)![1]!
   await s.app.inject({ method: 'GET', url: `/panel/resetPassword?token=${token}` })
   await s.app.inject({ method: 'POST', url: `/panel/resetPassword?token=${token}`, payload: `token=${token}&password=a&confirm=a`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
   const log = lines.join('')
@@ -201,14 +201,15 @@ describe('paging is bounded', () => {
   ])('%s answers at most 100 rows whatever nb asks', async (endpoint, rows) => {
     const s = await testService()
     const me = await s.player('me')
-    const add = s.k.db.prepare(
+    const add = s.raw.prepare(
       "INSERT INTO utilisateur (pseudo, pseudoUpper, codePseudo, passHash, dateCreation) VALUES (?, ?, ?, 'x', '2030-01-01 00:00:00')",
     )
     for (let i = 0; i < 120; i++) {
       const id = Number(add.run(`p${i}`, `P${i}`, `code${i}`).lastInsertRowid)
-      follow(s.k, id, me.id)
-      notify(s.k, me.id, 'NotifProposition', { Defi_idDefi: i })
-      s.k.db.prepare("INSERT INTO bloque_utilisateur (idUtilisateur, idBloque, dateCreation) VALUES (?, ?, '2030-01-01 00:00:00')").run(me.id, id)
+      await follow(s.k, id, me.id)
+      await notify(s.k, me.id, 'NotifProposition', { Defi_idDefi: i })
+      // Blocked players leave the other lists.
+      if (endpoint === 'v2/getAllBloqueUtilisateurs.php') s.raw.prepare("INSERT INTO bloque_utilisateur (idUtilisateur, idBloque, dateCreation) VALUES (?, ?, '2030-01-01 00:00:00')").run(me.id, id)
     }
     for (const nb of ['1000000', '101', '999999999999999']) {
       const res = await s.post(endpoint, encode([['idUtilisateur', me.id], ['nb', nb], ['inf', 0]]), me.cookie)

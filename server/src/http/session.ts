@@ -1,32 +1,68 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { dateText, type Kivaro } from '../context'
+import { nowText, type Kivaro } from '../context'
+import * as sessions from '../db/queries/sessions'
 
 export const SESSION_COOKIE = 'KIVARO_SESSION'
+/** A session in use has its last use written at most this often. */
+export const SESSION_TOUCH_MS = 5 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
 
 export function sessionId(req: FastifyRequest): string | undefined {
   const id = req.cookies[SESSION_COOKIE]
   return id && /^[A-Za-z0-9_-]{43}$/.test(id) ? id : undefined
 }
 
-export function sessionUser(k: Kivaro, req: FastifyRequest): number | null {
+/** The request reached the site over HTTPS: the site address is HTTPS, or a trusted proxy says it received HTTPS. */
+export function overHttps(k: Kivaro, req: FastifyRequest): boolean {
+  if (k.siteUrl.startsWith('https:')) return true
+  if (!k.trustProxy) return false
+  const header = req.headers['x-forwarded-proto']
+  const first = (Array.isArray(header) ? header[0] : header)?.split(',')[0]?.trim().toLowerCase()
+  return first === 'https'
+}
+
+const cookieOptions = (k: Kivaro, req: FastifyRequest) =>
+  ({ httpOnly: true, sameSite: 'lax', path: '/', secure: overHttps(k, req), maxAge: Math.round(k.sessionDays * 24 * 60 * 60) }) as const
+
+/**
+ * The idle rule, for a session row just read: past the idle time it is deleted and answers as no session;
+ * in use, its last use and the cookie's lifetime are renewed, at most every few minutes.
+ */
+export async function liveSession(k: Kivaro, req: FastifyRequest, reply: FastifyReply, id: string, lastUse: number): Promise<boolean> {
+  const now = k.now().getTime()
+  if (now - lastUse > k.sessionDays * DAY_MS) {
+    await sessions.remove(k.db, id)
+    reply.clearCookie(SESSION_COOKIE, { path: '/' })
+    return false
+  }
+  if (now - lastUse >= SESSION_TOUCH_MS) {
+    await sessions.touch(k.db, id, now)
+    reply.setCookie(SESSION_COOKIE, id, cookieOptions(k, req))
+  }
+  return true
+}
+
+export async function sessionUser(k: Kivaro, req: FastifyRequest, reply: FastifyReply): Promise<number | null> {
   const id = sessionId(req)
   if (!id) return null
-  const row = k.db.prepare('SELECT idUtilisateur FROM session WHERE id = ?').get(id) as { idUtilisateur: number } | undefined
-  return row ? row.idUtilisateur : null
+  const row = await sessions.find(k.db, id)
+  return row && (await liveSession(k, req, reply, id, row.dernierUsage)) ? row.idUtilisateur : null
 }
 
-/** A fresh session id at every login; the previous one of this browser is dropped. */
-export function startSession(k: Kivaro, req: FastifyRequest, reply: FastifyReply, idUtilisateur: number): void {
+/** A fresh session id at every login; the previous one of this browser and the player's idle ones are dropped. */
+export async function startSession(k: Kivaro, req: FastifyRequest, reply: FastifyReply, idUtilisateur: number): Promise<void> {
   const old = sessionId(req)
-  if (old) k.db.prepare('DELETE FROM session WHERE id = ?').run(old)
+  if (old) await sessions.remove(k.db, old)
+  const now = k.now().getTime()
+  await sessions.removeIdle(k.db, idUtilisateur, now - k.sessionDays * DAY_MS)
   const id = randomBytes(32).toString('base64url')
-  k.db.prepare('INSERT INTO session (id, idUtilisateur, dateCreation) VALUES (?, ?, ?)').run(id, idUtilisateur, dateText(k.now()))
-  reply.setCookie(SESSION_COOKIE, id, { httpOnly: true, sameSite: 'lax', path: '/' })
+  await sessions.insert(k.db, id, idUtilisateur, nowText(k), now)
+  reply.setCookie(SESSION_COOKIE, id, cookieOptions(k, req))
 }
 
-export function endSession(k: Kivaro, req: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(k: Kivaro, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const id = sessionId(req)
-  if (id) k.db.prepare('DELETE FROM session WHERE id = ?').run(id)
+  if (id) await sessions.remove(k.db, id)
   reply.clearCookie(SESSION_COOKIE, { path: '/' })
 }

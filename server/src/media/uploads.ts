@@ -3,7 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import sharp from 'sharp'
-import { dateText, type Kivaro } from '../context'
+import { nowText, type Kivaro } from '../context'
+import * as uploads from '../db/queries/uploads'
 import type { Pair } from '../http/forms'
 import { MAX_INPUT_PIXELS } from './image'
 import { sniffImage, sniffVideo } from './sniff'
@@ -41,9 +42,8 @@ export async function receive(req: FastifyRequest, maxBytes: number): Promise<Re
 
 const randomName = () => randomBytes(16).toString('hex')
 
-function record(k: Kivaro, idUtilisateur: number | null, dir: string, kind: string): void {
-  k.db.prepare('INSERT INTO upload (idUtilisateur, dir, kind, dateCreation) VALUES (?, ?, ?, ?)').run(idUtilisateur, dir, kind, dateText(k.now()))
-}
+const record = (k: Kivaro, idUtilisateur: number | null, dir: string, kind: string): Promise<void> =>
+  uploads.insert(k.db, idUtilisateur, dir, kind, nowText(k))
 
 /** Re-encodes a recognised image to JPEG under a random name; returns its server path or null. */
 export async function storeImage(k: Kivaro, idUtilisateur: number | null, data: Buffer): Promise<string | null> {
@@ -62,17 +62,17 @@ export async function storeImage(k: Kivaro, idUtilisateur: number | null, data: 
   const dir = `/upload/images/${randomName()}.jpg`
   mkdirSync(join(k.mediaDir, 'upload', 'images'), { recursive: true })
   writeFileSync(join(k.mediaDir, dir), out)
-  record(k, idUtilisateur, dir, 'image')
+  await record(k, idUtilisateur, dir, 'image')
   return dir
 }
 
 /** Stores a recognised video as received, under a random name with its real extension. */
-export function storeVideo(k: Kivaro, idUtilisateur: number | null, data: Buffer): string | null {
+export async function storeVideo(k: Kivaro, idUtilisateur: number | null, data: Buffer): Promise<string | null> {
   const kind = sniffVideo(data)
   if (!kind) return null
   const dir = `/upload/videos/${randomName()}.${kind}`
   mkdirSync(join(k.mediaDir, 'upload', 'videos'), { recursive: true })
   writeFileSync(join(k.mediaDir, dir), data)
-  record(k, idUtilisateur, dir, 'video')
+  await record(k, idUtilisateur, dir, 'video')
   return dir
 }

@@ -1,5 +1,8 @@
 import { createHash, createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { Kivaro } from '../../context'
+import { inTransaction, type Kivaro } from '../../context'
+import * as players from '../../db/queries/players'
+import * as resets from '../../db/queries/resets'
+import * as sessions from '../../db/queries/sessions'
 
 export const sha512hex = (text: string): string => createHash('sha512').update(text, 'utf8').digest('hex')
 
@@ -40,23 +43,17 @@ export function credentialColumns(k: Kivaro, who: Identity, digest: string) {
 }
 
 /** Replaces the password: both login codes and the slow hash; open reset links and the other sessions end. */
-export function setPassword(k: Kivaro, idUtilisateur: number, digest: string, keepSession?: string): void {
-  const who = k.db.prepare('SELECT pseudo, mail FROM utilisateur WHERE idUtilisateur = ?').get(idUtilisateur) as Identity | undefined
+export async function setPassword(k: Kivaro, idUtilisateur: number, digest: string, keepSession?: string): Promise<void> {
+  const who = await players.identity(k.db, idUtilisateur)
   if (!who) return
   const c = credentialColumns(k, who, digest)
-  k.db.transaction(() => {
-    k.db
-      .prepare('UPDATE utilisateur SET codePseudo = ?, codeMail = ?, passHash = ? WHERE idUtilisateur = ?')
-      .run(c.codePseudo, c.codeMail, c.passHash, idUtilisateur)
-    k.db.prepare('UPDATE reset_token SET used = 1 WHERE idUtilisateur = ?').run(idUtilisateur)
-    k.db.prepare('DELETE FROM session WHERE idUtilisateur = ? AND id IS NOT ?').run(idUtilisateur, keepSession ?? null)
-  })()
+  await inTransaction(k, async (k) => {
+    await players.updatePlayer(k.db, idUtilisateur, c)
+    await resets.spendAll(k.db, idUtilisateur)
+    await sessions.removeOfPlayer(k.db, idUtilisateur, keepSession)
+  })
 }
 
 /** The account a login code belongs to (by mail or by pseudo). */
-export function findByCode(k: Kivaro, code: string): { idUtilisateur: number; ban: number } | undefined {
-  const key = codeKey(k, code)
-  return k.db
-    .prepare('SELECT idUtilisateur, ban FROM utilisateur WHERE codeMail = ? UNION ALL SELECT idUtilisateur, ban FROM utilisateur WHERE codePseudo = ? LIMIT 1')
-    .get(key, key) as { idUtilisateur: number; ban: number } | undefined
-}
+export const findByCode = (k: Kivaro, code: string): Promise<{ idUtilisateur: number; ban: number } | undefined> =>
+  players.byCodeKey(k.db, codeKey(k, code))

@@ -1,30 +1,19 @@
+import * as players from '../../db/queries/players'
+import { summary } from '../../game/players'
 import type { Api } from '../../http/routes'
-import { SUMMARY_COLUMNS, summaries, type SummaryRow } from '../../game/players'
 
 // Bare lists of player summaries; without idUtilisateur the list is the logged-in player's own.
-const LISTS: [endpoint: string, sql: string][] = [
-  [
-    'getAbonnes.php',
-    `SELECT ${SUMMARY_COLUMNS} FROM abonnement a JOIN utilisateur u ON u.idUtilisateur = a.idAbonne
-     WHERE a.idSuivi = ? ORDER BY a.dateCreation DESC, u.idUtilisateur LIMIT ? OFFSET ?`,
-  ],
-  [
-    'getAbonnements.php',
-    `SELECT ${SUMMARY_COLUMNS} FROM abonnement a JOIN utilisateur u ON u.idUtilisateur = a.idSuivi
-     WHERE a.idAbonne = ? ORDER BY a.dateCreation DESC, u.idUtilisateur LIMIT ? OFFSET ?`,
-  ],
-  [
-    'getFilleuls.php',
-    `SELECT ${SUMMARY_COLUMNS} FROM utilisateur u WHERE u.idParrain = ? ORDER BY u.idUtilisateur LIMIT ? OFFSET ?`,
-  ],
+const LISTS: [endpoint: string, read: typeof players.followersOf][] = [
+  ['getAbonnes.php', players.followersOf],
+  ['getAbonnements.php', players.followedOf],
+  ['getFilleuls.php', players.sponsoredBy],
 ]
 
 export function followListRoutes(api: Api): void {
-  for (const [endpoint, sql] of LISTS) {
-    api.post(endpoint, { kind: 'bare', auth: true }, ({ k, me, form }) => {
+  for (const [endpoint, read] of LISTS) {
+    api.post(endpoint, { kind: 'bare', auth: true }, async ({ k, me, form }) => {
       const who = form.optInt('idUtilisateur') ?? me
-      const { nb, inf } = form.page()
-      return summaries(k, k.db.prepare(sql).all(who, nb, inf) as SummaryRow[], me)
+      return (await read(k.db, who, me, form.page())).map(summary)
     })
   }
 }

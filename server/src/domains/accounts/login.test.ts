@@ -10,7 +10,7 @@ const codeBody = (id: string, password: string, salt: string) => `code=${loginCo
 describe('connexion.php', () => {
   test.each([['zoé'], ['ZOÉ'], ['Zoé'], ['zoe@kivaro.test'], ['ZOE@Kivaro.TEST']])('logs in with %s', async (identifier) => {
     const s = await testService()
-    createPlayer(s.k, { pseudo: 'Zoé', digest: sha512hex('secret'), mail: 'zoe@kivaro.test' })
+    await createPlayer(s.k, { pseudo: 'Zoé', digest: sha512hex('secret'), mail: 'zoe@kivaro.test' })
     expect((await s.post('connexion.php', codeBody(identifier, 'secret', s.k.loginSalt))).json()).toEqual({ connexion: true })
   })
 
@@ -31,7 +31,7 @@ describe('connexion.php', () => {
   test('nothing password-equivalent is stored in the clear', async () => {
     const s = await testService()
     await s.player('zoe')
-    const row = s.k.db.prepare('SELECT * FROM utilisateur').get() as Record<string, unknown>
+    const row = s.raw.prepare('SELECT * FROM utilisateur').get() as Record<string, unknown>
     const secrets = [sha512hex('secret'), loginCode('zoe', sha512hex('secret'), s.k.loginSalt)]
     for (const value of Object.values(row)) for (const secret of secrets) expect(String(value)).not.toContain(secret)
   })
@@ -40,7 +40,7 @@ describe('connexion.php', () => {
 test('a banned player cannot log in, and an open session reports the ban', async () => {
   const s = await testService()
   const { id, cookie } = await s.player('rogue')
-  setBan(s.k, id, true)
+  await setBan(s.k, id, true)
   expect((await s.post('connexion.php', codeBody('rogue', 'secret', s.k.loginSalt))).json()).toEqual({ error: 406, lib: 'Votre compte a été banni' })
   expect((await s.get('isConnected.php', cookie)).json()).toEqual({ isConnected: true, ban: true })
   expect((await s.post('getMoi.php', '', cookie)).json()).toMatchObject({ ban: 1 })
@@ -69,7 +69,7 @@ describe('password change (modifCompte.php)', () => {
 
 describe('password reset', () => {
   const tokenFromOutbox = (s: Awaited<ReturnType<typeof testService>>) => {
-    const mail = s.k.db.prepare('SELECT destinataire, corps FROM outbox ORDER BY idMail DESC').get() as { destinataire: string; corps: string }
+    const mail = s.raw.prepare('SELECT destinataire, corps FROM outbox ORDER BY idMail DESC').get() as { destinataire: string; corps: string }
     const link = /https:\/\/kivaro\.test\/panel\/resetPassword\?token=([\w-]+)/.exec(mail.corps)
     return { to: mail.destinataire, token: link![1]! }
   }
@@ -93,7 +93,7 @@ describe('password reset', () => {
 
   test('the raw mail (with "+", any case) gets a link; the page sets a new password once', async () => {
     const s = await testService()
-    createPlayer(s.k, { pseudo: 'rita', digest: sha512hex('secret'), mail: 'rita+k@test.fr' })
+    await createPlayer(s.k, { pseudo: 'rita', digest: sha512hex('secret'), mail: 'rita+k@test.fr' })
     expect((await s.post('v2/requestResetPassword.php', 'mail=Rita+K@test.fr')).json()).toMatchObject({ code: 200 })
     const { to, token } = tokenFromOutbox(s)
     expect(to).toBe('rita+k@test.fr')

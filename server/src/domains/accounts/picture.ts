@@ -1,3 +1,4 @@
+import * as players from '../../db/queries/players'
 import type { Api } from '../../http/routes'
 import { IMAGE_MAX_BYTES, receive, storeImage } from '../../media/uploads'
 
@@ -9,7 +10,7 @@ export function pictureRoutes(api: Api): void {
     if ('error' in got) return { statut: false, lib: UPLOAD_ERRORS[got.error] }
     const dir = await storeImage(k, me, got.data)
     if (!dir) return { statut: false, lib: "Ce fichier n'est pas une image" }
-    k.db.prepare('UPDATE utilisateur SET imageDir = ? WHERE idUtilisateur = ?').run(dir, me)
+    await players.updatePlayer(k.db, me, { imageDir: dir })
     return { statut: true, upload: { dir } }
   })
 }

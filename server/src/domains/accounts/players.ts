@@ -1,4 +1,5 @@
-import { dateText, type Kivaro } from '../../context'
+import { inTransaction, nowText, type Kivaro } from '../../context'
+import * as players from '../../db/queries/players'
 import { notify, userRef } from '../../game/notifications'
 import { credentialColumns } from './credentials'
 
@@ -11,36 +12,29 @@ export interface NewPlayer {
   imageDir?: string
 }
 
-export const pseudoTaken = (k: Kivaro, pseudo: string): boolean =>
-  k.db.prepare('SELECT 1 FROM utilisateur WHERE pseudoUpper = ?').get(pseudo.toUpperCase()) !== undefined
+export const pseudoTaken = async (k: Kivaro, pseudo: string): Promise<boolean> => (await players.idByPseudo(k.db, pseudo)) !== null
 
-export const mailTaken = (k: Kivaro, mail: string): boolean =>
-  k.db.prepare('SELECT 1 FROM utilisateur WHERE mailUpper = ?').get(mail.toUpperCase()) !== undefined
+export const mailTaken = (k: Kivaro, mail: string): Promise<boolean> => players.mailTaken(k.db, mail)
 
-/** Creates an account; a sponsor gets its NotifParrain. Returns the new id. */
-export function createPlayer(k: Kivaro, p: NewPlayer): number {
+/** Creates an account; a sponsor gets its NotifParrain, once per sponsored player. Returns the new id. */
+export function createPlayer(k: Kivaro, p: NewPlayer): Promise<number> {
   const c = credentialColumns(k, { pseudo: p.pseudo, mail: p.mail }, p.digest)
-  return k.db.transaction(() => {
-    const r = k.db
-      .prepare(
-        `INSERT INTO utilisateur (pseudo, pseudoUpper, mail, mailUpper, codeMail, codePseudo, passHash, dateNaiss, idParrain, imageDir, dateCreation)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        p.pseudo,
-        p.pseudo.toUpperCase(),
-        p.mail,
-        p.mail === null ? null : p.mail.toUpperCase(),
-        c.codeMail,
-        c.codePseudo,
-        c.passHash,
-        p.dateNaiss ?? null,
-        p.idParrain ?? null,
-        p.imageDir ?? '',
-        dateText(k.now()),
-      )
-    const id = Number(r.lastInsertRowid)
-    if (p.idParrain) notify(k, p.idParrain, 'NotifParrain', { UtilisateurF: userRef(id) })
+  return inTransaction(k, async (k) => {
+    const id = await players.insertPlayer(k.db, {
+      pseudo: p.pseudo,
+      pseudoUpper: p.pseudo.toUpperCase(),
+      mail: p.mail,
+      mailUpper: p.mail === null ? null : p.mail.toUpperCase(),
+      ...c,
+      dateNaiss: p.dateNaiss ?? null,
+      idParrain: p.idParrain ?? null,
+      imageDir: p.imageDir ?? '',
+      bonus: null,
+      Titre_idTitre: null,
+      token: null,
+      dateCreation: nowText(k),
+    })
+    if (p.idParrain) await notify(k, p.idParrain, 'NotifParrain', { UtilisateurF: userRef(id) }, `parrain:${id}`)
     return id
-  })()
+  })
 }

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { dateText, type Kivaro } from '../../context'
+import { inTransaction, nowText, type Kivaro } from '../../context'
+import * as players from '../../db/queries/players'
+import * as resets from '../../db/queries/resets'
 import { Form } from '../../http/forms'
 import { env } from '../../http/replies'
 import type { Api } from '../../http/routes'
@@ -29,54 +31,44 @@ export function rawMail(body: unknown): string {
 }
 
 /** Creates a single-use reset link for an account and puts its mail in the outbox. */
-export function requestReset(k: Kivaro, identifier: string): 'sent' | 'unknown' | 'limited' {
-  const upper = identifier.toUpperCase()
-  const row = k.db
-    .prepare('SELECT idUtilisateur, pseudo, mail FROM utilisateur WHERE (mailUpper = ? OR pseudoUpper = ?) AND mail IS NOT NULL')
-    .get(upper, upper) as { idUtilisateur: number; pseudo: string; mail: string } | undefined
-  if (!row) return 'unknown'
-  const now = k.now().getTime()
-  k.db.prepare('DELETE FROM reset_token WHERE idUtilisateur = ? AND (used = 1 OR expires <= ?)').run(row.idUtilisateur, now)
-  const open = k.db.prepare('SELECT COUNT(*) AS n FROM reset_token WHERE idUtilisateur = ?').get(row.idUtilisateur) as { n: number }
-  if (open.n >= RESET_OPEN_MAX) return 'limited'
-  const token = randomBytes(32).toString('base64url')
-  const link = `${k.siteUrl}${RESET_PATH}?token=${token}`
-  k.db.transaction(() => {
-    k.db
-      .prepare('INSERT INTO reset_token (tokenHash, idUtilisateur, expires) VALUES (?, ?, ?)')
-      .run(tokenHash(token), row.idUtilisateur, k.now().getTime() + RESET_TTL_MS)
-    k.db
-      .prepare('INSERT INTO outbox (destinataire, sujet, corps, dateCreation) VALUES (?, ?, ?, ?)')
-      .run(
-        row.mail,
-        'Kivaro : réinitialisation du mot de passe',
-        `Bonjour ${row.pseudo},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien dans l'heure :\n${link}\n\nSi vous n'avez rien demandé, ignorez ce message.`,
-        dateText(k.now()),
-      )
-  })()
-  return 'sent'
+export async function requestReset(k: Kivaro, identifier: string): Promise<'sent' | 'unknown' | 'limited'> {
+  const row = await players.resetTarget(k.db, identifier)
+  if (!row || row.mail === null) return 'unknown'
+  const mail = row.mail
+  return inTransaction(k, async (k) => {
+    if ((await resets.openCount(k.db, row.idUtilisateur, k.now().getTime())) >= RESET_OPEN_MAX) return 'limited'
+    const token = randomBytes(32).toString('base64url')
+    const link = `${k.siteUrl}${RESET_PATH}?token=${token}`
+    await resets.insert(k.db, tokenHash(token), row.idUtilisateur, k.now().getTime() + RESET_TTL_MS)
+    await resets.queueMail(
+      k.db,
+      mail,
+      'Kivaro : réinitialisation du mot de passe',
+      `Bonjour ${row.pseudo},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien dans l'heure :\n${link}\n\nSi vous n'avez rien demandé, ignorez ce message.`,
+      nowText(k),
+    )
+    return 'sent'
+  })
 }
 
-function liveToken(k: Kivaro, token: string): number | null {
-  const row = k.db.prepare('SELECT idUtilisateur, expires, used FROM reset_token WHERE tokenHash = ?').get(tokenHash(token)) as
-    | { idUtilisateur: number; expires: number; used: number }
-    | undefined
+async function liveToken(k: Kivaro, token: string): Promise<number | null> {
+  const row = await resets.byHash(k.db, tokenHash(token))
   return row && !row.used && row.expires > k.now().getTime() ? row.idUtilisateur : null
 }
 
 /** Uses a reset token: the password digest (SHA-512 of the password) replaces the old one. */
-export function useResetToken(k: Kivaro, token: string, password: string): boolean {
-  const uid = liveToken(k, token)
+export async function useResetToken(k: Kivaro, token: string, password: string): Promise<boolean> {
+  const uid = await liveToken(k, token)
   if (uid === null) return false
-  setPassword(k, uid, sha512hex(password))
+  await setPassword(k, uid, sha512hex(password))
   return true
 }
 
 export function resetRoutes(api: Api, app: FastifyInstance, k: Kivaro): void {
-  api.post('v2/requestResetPassword.php', { kind: 'envelope' }, ({ req }) => {
+  api.post('v2/requestResetPassword.php', { kind: 'envelope' }, async ({ req }) => {
     const mail = rawMail(req.body)
     if (mail === '') return env(501, null, 'Paramètres manquants')
-    const result = requestReset(k, mail)
+    const result = await requestReset(k, mail)
     if (result === 'limited') return env(401, null, 'Trop de demandes en cours, utilisez le lien déjà reçu')
     return result === 'sent' ? env(200, true, true) : env(404, null, 'Impossible de trouver votre compte')
   })
@@ -96,7 +88,7 @@ export function resetRoutes(api: Api, app: FastifyInstance, k: Kivaro): void {
 
   app.get(`/${RESET_PATH}`, { config: { kind: 'page' } }, async (req, reply) => {
     const token = queryToken(req)
-    const ok = liveToken(k, token) !== null
+    const ok = (await liveToken(k, token)) !== null
     return html(reply, ok ? 200 : 400, resetPage(ok ? { token } : { done: 'invalid' }))
   })
 
@@ -109,10 +101,10 @@ export function resetRoutes(api: Api, app: FastifyInstance, k: Kivaro): void {
     }
     const token = form.opt('token') ?? queryToken(req)
     const password = form.raw('password') ?? ''
-    if (liveToken(k, token) === null) return html(reply, 400, resetPage({ done: 'invalid' }))
+    if ((await liveToken(k, token)) === null) return html(reply, 400, resetPage({ done: 'invalid' }))
     if (password === '') return html(reply, 400, resetPage({ token, error: 'Indiquez un mot de passe' }))
     if (password !== form.raw('confirm')) return html(reply, 400, resetPage({ token, error: 'Les mots de passe sont différents' }))
-    useResetToken(k, token, password)
+    await useResetToken(k, token, password)
     return html(reply, 200, resetPage({ done: 'ok' }))
   })
 }

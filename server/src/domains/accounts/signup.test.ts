@@ -49,7 +49,7 @@ describe('inscription.php', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ res: false, ...flags })
     expect(res.cookies).toEqual([])
-    expect((s.k.db.prepare('SELECT COUNT(*) AS n FROM utilisateur').get() as { n: number }).n).toBe(1)
+    expect((s.raw.prepare('SELECT COUNT(*) AS n FROM utilisateur').get() as { n: number }).n).toBe(1)
   })
 
   test('"null" mail and date are accepted as none; the sponsor gets a NotifParrain', async () => {

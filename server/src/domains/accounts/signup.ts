@@ -1,5 +1,6 @@
-import type { Kivaro } from '../../context'
-import type { Form } from '../../http/forms'
+import { isValidPseudo, PSEUDO_RULE } from '../../../../common/pseudo'
+import { inTransaction, type Kivaro } from '../../context'
+import { Refusal, type Form } from '../../http/forms'
 import { env } from '../../http/replies'
 import type { Api } from '../../http/routes'
 import { startSession } from '../../http/session'
@@ -8,11 +9,10 @@ import { isDigest } from './credentials'
 import { createPlayer, mailTaken, pseudoTaken } from './players'
 import { acceptRules, currentRules } from './rules'
 
-export const PSEUDO_MAX = 18
-const PSEUDO_RE = /^[\p{L}\p{N}_.-]+$/u
+export const PSEUDO_MAX = PSEUDO_RULE.maxLength
 const MAIL_RE = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>".]+$/
 
-export const validPseudo = (p: string): boolean => [...p].length >= 1 && [...p].length <= PSEUDO_MAX && PSEUDO_RE.test(p)
+export const validPseudo = isValidPseudo
 export const validMail = (m: string): boolean => m.length <= 254 && MAIL_RE.test(m)
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
@@ -40,18 +40,23 @@ export function parseBirthDate(text: string | undefined): string | null | undefi
   return date.toISOString().slice(0, 10)
 }
 
-/** "null" or an empty value means no mail. */
+/** The mail as typed; "null", an empty value or a placeholder means no mail. */
 const mailOf = (form: Form): string | null => {
   const m = form.opt('mail')
-  return m === undefined || m === 'null' ? null : m.trim()
+  return m === undefined || m === 'null' ? null : m
 }
 
-function signUp(k: Kivaro, form: Form) {
-  const pseudo = form.opt('pseudo')?.trim()
+// Pseudo and mail are kept exactly as typed: the client builds the login code from what it stores,
+// so a value with surrounding spaces is refused rather than stored trimmed.
+// Checks and creation form one transaction, so that a repeated request finds the pseudo taken.
+const signUp = (k: Kivaro, form: Form) => inTransaction(k, (k) => checkAndCreate(k, form))
+
+async function checkAndCreate(k: Kivaro, form: Form) {
+  const pseudo = form.opt('pseudo')
   const pass = form.opt('pass')?.toLowerCase()
   const mail = mailOf(form)
-  const pseudoOk = pseudo !== undefined && validPseudo(pseudo) && !pseudoTaken(k, pseudo)
-  const mailOk = mail === null || (validMail(mail) && !mailTaken(k, mail))
+  const pseudoOk = pseudo !== undefined && validPseudo(pseudo) && !(await pseudoTaken(k, pseudo))
+  const mailOk = mail === null || (validMail(mail) && !(await mailTaken(k, mail)))
   const refuse = (lib: string) => ({ res: false, pseudo: pseudoOk, mail: mailOk, lib })
 
   if (pseudo === undefined || pass === undefined || !form.has('acceptReglement')) return refuse('Paramètres manquants')
@@ -62,34 +67,37 @@ function signUp(k: Kivaro, form: Form) {
   if (dateNaiss === undefined) return refuse('Date de naissance invalide')
   if (form.opt('acceptReglement') !== 'true') return refuse('Vous devez accepter le règlement')
   const sponsor = form.opt('pseudoParrain')?.trim()
-  const idParrain = sponsor ? findByPseudo(k, sponsor) : null
-  const id = createPlayer(k, { pseudo, digest: pass, mail, dateNaiss, idParrain })
-  const rules = currentRules(k)
-  if (rules) acceptRules(k, id, rules.idReglement)
+  const idParrain = sponsor ? await findByPseudo(k, sponsor) : null
+  const id = await createPlayer(k, { pseudo, digest: pass, mail, dateNaiss, idParrain })
+  const rules = await currentRules(k)
+  if (rules) await acceptRules(k, id, rules.idReglement)
   return { res: true, id }
 }
 
 export function signupRoutes(api: Api): void {
   // Refusals keep the bare shape with status 200: `res` false, `pseudo`/`mail` false for the faulty field, `lib` the reason.
-  api.post('inscription.php', { kind: 'bare' }, ({ k, req, reply, form }) => {
-    const out = signUp(k, form)
+  api.post('inscription.php', { kind: 'bare' }, async ({ k, req, reply, form }) => {
+    const out = await signUp(k, form)
     if (!out.res || !('id' in out)) return out
-    startSession(k, req, reply, out.id)
+    await startSession(k, req, reply, out.id)
     return { res: true }
   })
 
-  api.post('verifPseudo.php', { kind: 'envelope' }, ({ k, form }) => {
-    const p = form.str('pseudo').trim()
-    return env(200, null, validPseudo(p) && !pseudoTaken(k, p))
+  // The same rule as the sign-up's: the pseudo as typed.
+  api.post('verifPseudo.php', { kind: 'envelope' }, async ({ k, form }) => {
+    const p = form.str('pseudo')
+    return env(200, null, validPseudo(p) && !(await pseudoTaken(k, p)))
   })
 
-  api.post('verifMail.php', { kind: 'envelope' }, ({ k, form }) => {
-    const m = form.str('mail').trim()
-    return env(200, null, validMail(m) && !mailTaken(k, m))
+  // No mail is free: the mail is optional.
+  api.post('verifMail.php', { kind: 'envelope' }, async ({ k, form }) => {
+    if (!form.has('mail')) throw new Refusal(501)
+    const m = mailOf(form)
+    return env(200, null, m === null || (validMail(m) && !(await mailTaken(k, m))))
   })
 
-  api.post('joueurIsExist.php', { kind: 'envelope' }, ({ k, form }) => {
+  api.post('joueurIsExist.php', { kind: 'envelope' }, async ({ k, form }) => {
     const p = form.str('pseudoParrain').trim()
-    return env(200, null, p !== '' && findByPseudo(k, p) !== null)
+    return env(200, null, p !== '' && (await findByPseudo(k, p)) !== null)
   })
 }

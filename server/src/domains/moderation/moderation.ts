@@ -1,21 +1,20 @@
-import { dateText, type Kivaro } from '../../context'
+import { inTransaction, nowText, type Kivaro } from '../../context'
+import * as moderation from '../../db/queries/moderation'
+import * as players from '../../db/queries/players'
 import { notify } from '../../game/notifications'
 
-export function setBan(k: Kivaro, idUtilisateur: number, banned: boolean): void {
-  k.db.prepare('UPDATE utilisateur SET ban = ? WHERE idUtilisateur = ?').run(banned ? 1 : 0, idUtilisateur)
+export function setBan(k: Kivaro, idUtilisateur: number, banned: boolean): Promise<void> {
+  return players.updatePlayer(k.db, idUtilisateur, { ban: banned ? 1 : 0 })
 }
 
 /** Records a sanction and tells the player with a NotifSanction. */
-export function sanction(k: Kivaro, idUtilisateur: number, typeLib: string, raison: string, endDay: string): number {
+export function sanction(k: Kivaro, idUtilisateur: number, typeLib: string, raison: string, endDay: string): Promise<number> {
   const dateFin = /^\d{4}-\d{2}-\d{2}$/.test(endDay) ? `${endDay} 23:59:59` : endDay
-  return k.db.transaction(() => {
-    const r = k.db
-      .prepare('INSERT INTO sanction (idUtilisateur, typeLib, raison, dateFin, dateCreation) VALUES (?, ?, ?, ?, ?)')
-      .run(idUtilisateur, typeLib, raison, dateFin, dateText(k.now()))
-    const idSanction = Number(r.lastInsertRowid)
-    notify(k, idUtilisateur, 'NotifSanction', {
+  return inTransaction(k, async (k) => {
+    const idSanction = await moderation.insertSanction(k.db, idUtilisateur, typeLib, raison, dateFin, nowText(k))
+    await notify(k, idUtilisateur, 'NotifSanction', {
       Sanction: { idSanction, TypeSanction: { lib: typeLib }, Signalement: { lib: raison }, dateFin },
     })
     return idSanction
-  })()
+  })
 }

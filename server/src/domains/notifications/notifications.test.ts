@@ -4,7 +4,7 @@ import { follow } from '../../game/follows'
 import { notify, userRef } from '../../game/notifications'
 import { sanction } from '../moderation/moderation'
 import { NOTIF_OPTIONS } from '../accounts/moi'
-import { UNSEEN_COUNT_SQL } from './notifications'
+import { unseenCountQuery } from './notifications'
 
 const count = (s: Awaited<ReturnType<typeof testService>>, cookie: string) =>
   s.post('getNbNotif.php', '', cookie).then((r) => r.json().nbNotifs)
@@ -13,7 +13,7 @@ describe('unread count and seen marks', () => {
   test('listing marks the listed page seen; setVue 0 leaves it unseen', async () => {
     const s = await testService()
     const me = await s.player('me')
-    for (let i = 0; i < 5; i++) notify(s.k, me.id, 'NotifProposition', { Defi: { idDefi: i, lib: `défi ${i}` }, Defi_idDefi: i })
+    for (let i = 0; i < 5; i++) await notify(s.k, me.id, 'NotifProposition', { Defi: { idDefi: i, lib: `défi ${i}` }, Defi_idDefi: i })
     expect(await count(s, me.cookie)).toBe(5)
 
     const peek = (await s.post('getAllMyNotifs.php', 'nb=2&inf=0&setVue=0', me.cookie)).json()
@@ -34,7 +34,7 @@ describe('unread count and seen marks', () => {
     const s = await testService()
     const a = await s.player('a')
     const b = await s.player('b')
-    follow(s.k, a.id, b.id)
+    await follow(s.k, a.id, b.id)
     expect([await count(s, a.cookie), await count(s, b.cookie)]).toEqual([0, 1])
     // a cannot mark b's notifications by listing its own
     await s.post('getAllMyNotifs.php', 'nb=10&inf=0', a.cookie)
@@ -48,9 +48,9 @@ describe('notifications made by the game', () => {
     const s = await testService()
     const me = await s.player('me')
     const fan = await s.player('fan')
-    follow(s.k, fan.id, me.id)
-    sanction(s.k, me.id, 'Suspension', 'Spam', '2031-01-15')
-    notify(s.k, me.id, 'NotifProposition', { Utilisateur: userRef(fan.id), Defi: { idDefi: 7, lib: 'Chanter' }, Defi_idDefi: 7 })
+    await follow(s.k, fan.id, me.id)
+    await sanction(s.k, me.id, 'Suspension', 'Spam', '2031-01-15')
+    await notify(s.k, me.id, 'NotifProposition', { Utilisateur: userRef(fan.id), Defi: { idDefi: 7, lib: 'Chanter' }, Defi_idDefi: 7 })
     const list = (await s.post('getAllMyNotifs.php', 'nb=10&inf=0', me.cookie)).json()
     const fanRef = { idUtilisateur: fan.id, pseudo: 'fan', imageProf: { dir: '' } }
     expect(list).toMatchObject([
@@ -70,7 +70,7 @@ describe('notifications made by the game', () => {
     const fan = await s.player('fan')
     const options = NOTIF_OPTIONS.map((o): [string, number] => [o, o === 'notifAbo' ? 0 : 1])
     await s.post('v2/modifOptionNotif.php', encode(options), me.cookie)
-    follow(s.k, fan.id, me.id)
+    await follow(s.k, fan.id, me.id)
     expect(await count(s, me.cookie)).toBe(0)
     expect((await s.post('getAbonnes.php', encode([['idUtilisateur', me.id], ['nb', 30], ['inf', 0]]), me.cookie)).json()).toMatchObject([
       { pseudo: 'fan', isTwinke: false, titre: { lib: '' }, lvl_val: 1 },
@@ -81,24 +81,25 @@ describe('notifications made by the game', () => {
 describe('the unread count', () => {
   test('is read through keys only, never from the notifications', async () => {
     const s = await testService()
-    const plan = s.k.db.prepare(`EXPLAIN QUERY PLAN ${UNSEEN_COUNT_SQL}`).all('x') as { detail: string }[]
-    // e.g. "SEARCH s USING INDEX sqlite_autoindex_session_1 (id=?)", "SEARCH u USING INTEGER PRIMARY KEY (rowid=?)"
+    const query = unseenCountQuery(s.k.db, 'x').compile()
+    const plan = s.raw.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as { detail: string }[]
+    // e.g. "SEARCH session USING INDEX sqlite_autoindex_session_1 (id=?)", "SEARCH utilisateur USING INTEGER PRIMARY KEY (rowid=?)"
     expect(plan).toHaveLength(2)
-    for (const { detail } of plan) expect(detail).toMatch(/^SEARCH [su] USING (INDEX \w+|INTEGER PRIMARY KEY) \((id|rowid)=\?\)$/)
-    expect(UNSEEN_COUNT_SQL).not.toMatch(/notification/i)
+    for (const { detail } of plan) expect(detail).toMatch(/^SEARCH (session|utilisateur) USING (INDEX \w+|INTEGER PRIMARY KEY) \((id|rowid)=\?\)$/)
+    expect(query.sql).not.toMatch(/notification/i)
   })
 
   // Each step acts, then every player's counter must equal its unseen notifications.
   type World = { s: TestService; me: { id: number; cookie: string }; other: { id: number; cookie: string } }
   const steps: [string, (w: World) => Promise<unknown> | unknown, number][] = [
-    ['three created', ({ s, me }) => [1, 2, 3].forEach((i) => notify(s.k, me.id, 'NotifProposition', { Defi_idDefi: i })), 3],
+    ['three created', async ({ s, me }) => { for (const i of [1, 2, 3]) await notify(s.k, me.id, 'NotifProposition', { Defi_idDefi: i }) }, 3],
     ['peeked with setVue 0', ({ s, me }) => s.post('getAllMyNotifs.php', 'nb=10&inf=0&setVue=0', me.cookie), 3],
     ['first one listed', ({ s, me }) => s.post('getAllMyNotifs.php', 'nb=1&inf=0', me.cookie), 2],
     ['listed again, overlapping', ({ s, me }) => s.post('getAllMyNotifs.php', 'nb=2&inf=0', me.cookie), 1],
     ['one refused by the options', ({ s, me, other }) => s.post('v2/modifOptionNotif.php', encode(NOTIF_OPTIONS.map((o) => [o, o === 'notifAbo' ? 0 : 1])), me.cookie).then(() => follow(s.k, other.id, me.id)), 1],
     ['another player lists its own', ({ s, other }) => s.post('getAllMyNotifs.php', 'nb=10&inf=0', other.cookie), 1],
     ['a refused listing', ({ s, me }) => s.post('getAllMyNotifs.php', 'nb=abc&inf=0', me.cookie), 1],
-    ['two more created', ({ s, me }) => [4, 5].forEach((i) => notify(s.k, me.id, 'NotifProposition', { Defi_idDefi: i })), 3],
+    ['two more created', async ({ s, me }) => { for (const i of [4, 5]) await notify(s.k, me.id, 'NotifProposition', { Defi_idDefi: i }) }, 3],
     ['a page past the end', ({ s, me }) => s.post('getAllMyNotifs.php', 'nb=10&inf=50', me.cookie), 3],
     ['everything listed', ({ s, me }) => s.post('getAllMyNotifs.php', 'nb=100&inf=0', me.cookie), 0],
     ['everything listed again', ({ s, me }) => s.post('getAllMyNotifs.php', 'nb=100&inf=0', me.cookie), 0],
@@ -107,8 +108,8 @@ describe('the unread count', () => {
   test('stays equal to the unseen notifications as they are created and listed', async () => {
     const s = await testService()
     const w: World = { s, me: await s.player('me'), other: await s.player('other') }
-    notify(s.k, w.other.id, 'NotifProposition', { Defi_idDefi: 9 })
-    const unseen = (id: number) => (s.k.db.prepare('SELECT COUNT(*) AS n FROM notification WHERE idUtilisateur = ? AND vue = 0').get(id) as { n: number }).n
+    await notify(s.k, w.other.id, 'NotifProposition', { Defi_idDefi: 9 })
+    const unseen = (id: number) => (s.raw.prepare('SELECT COUNT(*) AS n FROM notification WHERE idUtilisateur = ? AND vue = 0').get(id) as { n: number }).n
     const seen: [string, number, number, number][] = []
     for (const [label, act, expected] of steps) {
       await act(w)

@@ -1,8 +1,10 @@
 import type { Kivaro } from '../../context'
+import * as notifications from '../../db/queries/notifications'
+import * as sessions from '../../db/queries/sessions'
 import { markSeen } from '../../game/notifications'
-import { playerRef } from '../../game/players'
+import { playerRefs, type PlayerRef } from '../../game/players'
 import type { Api } from '../../http/routes'
-import { sessionId } from '../../http/session'
+import { liveSession, sessionId } from '../../http/session'
 
 interface NotifRow {
   idNotification: number
@@ -12,52 +14,65 @@ interface NotifRow {
   dateCreation: string
 }
 
+const refOf = (v: unknown): number | undefined => {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return undefined
+  const id = (v as { $user?: unknown }).$user
+  return typeof id === 'number' ? id : undefined
+}
+
+function collectRefs(value: unknown, into: Set<number>): void {
+  const id = refOf(value)
+  if (id !== undefined) into.add(id)
+  else if (Array.isArray(value)) for (const v of value) collectRefs(v, into)
+  else if (value !== null && typeof value === 'object') for (const v of Object.values(value)) collectRefs(v, into)
+}
+
 /** Replaces {$user: id} references by the player's current summary; a vanished player leaves the field out. */
-function resolve(k: Kivaro, value: unknown): unknown {
-  if (Array.isArray(value)) return value.map((v) => resolve(k, v))
+function resolve(value: unknown, refs: Map<number, PlayerRef>): unknown {
+  if (Array.isArray(value)) return value.map((v) => resolve(v, refs))
   if (value === null || typeof value !== 'object') return value
-  const o = value as Record<string, unknown>
-  if (typeof o.$user === 'number') return playerRef(k, o.$user) ?? undefined
+  const id = refOf(value)
+  if (id !== undefined) return refs.get(id)
   const out: Record<string, unknown> = {}
-  for (const [key, v] of Object.entries(o)) {
-    const r = resolve(k, v)
+  for (const [key, v] of Object.entries(value)) {
+    const r = resolve(v, refs)
     if (r !== undefined) out[key] = r
   }
   return out
 }
 
-export function notificationRecord(k: Kivaro, row: NotifRow): Record<string, unknown> {
-  return {
+/** The records of a page of notifications; the players they name are read in one query. */
+export async function notificationRecords(k: Kivaro, rows: NotifRow[]): Promise<Record<string, unknown>[]> {
+  const payloads = rows.map((r) => JSON.parse(r.payload) as unknown)
+  const ids = new Set<number>()
+  for (const p of payloads) collectRefs(p, ids)
+  const refs = await playerRefs(k, ids)
+  return rows.map((row, i) => ({
     idNotification: row.idNotification,
     typeClass: row.typeClass,
     vue: row.vue,
     dateCreation: row.dateCreation,
-    ...(resolve(k, JSON.parse(row.payload)) as Record<string, unknown>),
-  }
+    ...(resolve(payloads[i], refs) as Record<string, unknown>),
+  }))
 }
 
 /** Polled every 3 s by every player: two key look-ups (session, player) reading the unseen counter, no notification read. */
-export const UNSEEN_COUNT_SQL =
-  'SELECT u.nbNotifNonVues AS n FROM session s JOIN utilisateur u ON u.idUtilisateur = s.idUtilisateur WHERE s.id = ?'
+export const unseenCountQuery = sessions.unseenCount
 
 export function notificationRoutes(api: Api): void {
-  api.post('getNbNotif.php', { kind: 'bare' }, ({ k, req, reply }) => {
+  api.post('getNbNotif.php', { kind: 'bare' }, async ({ k, req, reply }) => {
     const id = sessionId(req)
-    const row = id ? (k.db.prepare(UNSEEN_COUNT_SQL).get(id) as { n: number } | undefined) : undefined
-    if (!row) return reply.code(403).send({ error: 403, lib: 'Vous devez être connecté' })
-    return { nbNotifs: row.n }
+    const row = id ? await sessions.unseenCount(k.db, id).executeTakeFirst() : undefined
+    if (!row || !(await liveSession(k, req, reply, id!, row.dernierUsage))) return reply.code(403).send({ error: 403, lib: 'Vous devez être connecté' })
+    return { nbNotifs: row.nbNotifNonVues }
   })
 
   // Newest first. Listed notifications become seen (unless setVue is 0); the records show them as they were.
-  api.post('getAllMyNotifs.php', { kind: 'bare', auth: true }, ({ k, me, form }) => {
+  api.post('getAllMyNotifs.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
     const { nb, inf } = form.page()
     const setVue = form.optInt('setVue')
-    const rows = k.db
-      .prepare(
-        'SELECT idNotification, typeClass, payload, vue, dateCreation FROM notification WHERE idUtilisateur = ? ORDER BY idNotification DESC LIMIT ? OFFSET ?',
-      )
-      .all(me, nb, inf) as NotifRow[]
-    if (setVue !== 0) markSeen(k, me, rows.filter((r) => r.vue === 0).map((r) => r.idNotification))
-    return rows.map((r) => notificationRecord(k, r))
+    const rows = await notifications.page(k.db, me, nb, inf)
+    if (setVue !== 0) await markSeen(k, me, rows.filter((r) => r.vue === 0).map((r) => r.idNotification))
+    return notificationRecords(k, rows)
   })
 }

@@ -1,0 +1,242 @@
+// Player rows: accounts, credentials, settings, progress and the lists of player summaries.
+import { sql, type ExpressionBuilder, type Updateable } from 'kysely'
+import type { NotifOption } from '../../../../common/notifications'
+import type { Db } from '../database'
+import type { Database, NewUtilisateur, UtilisateurTable } from '../schema'
+
+type PlayerEb = ExpressionBuilder<Database, 'utilisateur'>
+
+export interface Page {
+  nb: number
+  inf: number
+}
+
+export async function countPlayers(db: Db): Promise<number> {
+  const r = await db.selectFrom('utilisateur').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+export async function insertPlayer(db: Db, row: NewUtilisateur): Promise<number> {
+  const r = await db.insertInto('utilisateur').values(row).returning('idUtilisateur').executeTakeFirstOrThrow()
+  return r.idUtilisateur
+}
+
+export async function updatePlayer(db: Db, id: number, values: Updateable<UtilisateurTable>): Promise<void> {
+  await db.updateTable('utilisateur').set(values).where('idUtilisateur', '=', id).execute()
+}
+
+export async function exists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('utilisateur').select('idUtilisateur').where('idUtilisateur', '=', id).executeTakeFirst()) !== undefined
+}
+
+export async function idByPseudo(db: Db, pseudo: string): Promise<number | null> {
+  const r = await db.selectFrom('utilisateur').select('idUtilisateur').where('pseudoUpper', '=', pseudo.toUpperCase()).executeTakeFirst()
+  return r ? r.idUtilisateur : null
+}
+
+export async function mailTaken(db: Db, mail: string): Promise<boolean> {
+  return (await db.selectFrom('utilisateur').select('idUtilisateur').where('mailUpper', '=', mail.toUpperCase()).executeTakeFirst()) !== undefined
+}
+
+/** The account of a stored login-code key, looked up by the mail's code then by the pseudo's. */
+export async function byCodeKey(db: Db, key: string): Promise<{ idUtilisateur: number; ban: number } | undefined> {
+  for (const column of ['codeMail', 'codePseudo'] as const) {
+    const r = await db.selectFrom('utilisateur').select(['idUtilisateur', 'ban']).where(column, '=', key).executeTakeFirst()
+    if (r) return r
+  }
+  return undefined
+}
+
+export const identity = (db: Db, id: number) =>
+  db.selectFrom('utilisateur').select(['pseudo', 'mail']).where('idUtilisateur', '=', id).executeTakeFirst()
+
+export async function passHash(db: Db, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('utilisateur').select('passHash').where('idUtilisateur', '=', id).executeTakeFirst())?.passHash
+}
+
+/** The ban flag, or undefined for no such player. */
+export async function banOf(db: Db, id: number): Promise<number | undefined> {
+  return (await db.selectFrom('utilisateur').select('ban').where('idUtilisateur', '=', id).executeTakeFirst())?.ban
+}
+
+/** The player with the pseudo or the mail (any case) who has a mail. */
+export const resetTarget = (db: Db, identifier: string) => {
+  const upper = identifier.toUpperCase()
+  return db
+    .selectFrom('utilisateur')
+    .select(['idUtilisateur', 'pseudo', 'mail'])
+    .where((eb) => eb.or([eb('mailUpper', '=', upper), eb('pseudoUpper', '=', upper)]))
+    .where('mail', 'is not', null)
+    .executeTakeFirst()
+}
+
+export const fullRow = (db: Db, id: number) => db.selectFrom('utilisateur').selectAll().where('idUtilisateur', '=', id).executeTakeFirst()
+
+/** Players ahead by points: all active ones, and those the player follows. */
+export async function placesAhead(db: Db, id: number, pts: number): Promise<{ all: number; followed: number }> {
+  const all = await db.selectFrom('utilisateur').select((eb) => eb.fn.countAll().as('n')).where('ban', '=', 0).where('pts', '>', pts).executeTakeFirstOrThrow()
+  const followed = await db
+    .selectFrom('abonnement')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'abonnement.idSuivi')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('abonnement.idAbonne', '=', id)
+    .where('utilisateur.pts', '>', pts)
+    .executeTakeFirstOrThrow()
+  return { all: Number(all.n), followed: Number(followed.n) }
+}
+
+/** A notification option of a player (1 lets its kinds through), or undefined for no such player. */
+export async function optionOf(db: Db, id: number, option: NotifOption): Promise<number | undefined> {
+  const r = await db
+    .selectFrom('utilisateur')
+    .select((eb) => eb.ref(option).as('allowed'))
+    .where('idUtilisateur', '=', id)
+    .executeTakeFirst()
+  return r?.allowed
+}
+
+const floorZero = (column: 'xp' | 'pts' | 'nbNotifNonVues', delta: number) =>
+  sql<number>`CASE WHEN ${sql.ref(column)} + ${delta} < 0 THEN 0 ELSE ${sql.ref(column)} + ${delta} END`
+
+/** Adds experience and as many points, neither going below 0. */
+export async function addXp(db: Db, id: number, amount: number): Promise<void> {
+  await db.updateTable('utilisateur').set({ xp: floorZero('xp', amount), pts: floorZero('pts', amount) }).where('idUtilisateur', '=', id).execute()
+}
+
+/** Moves the unseen-notification counter, never below 0. */
+export async function moveUnseen(db: Db, id: number, delta: number): Promise<void> {
+  await db.updateTable('utilisateur').set({ nbNotifNonVues: floorZero('nbNotifNonVues', delta) }).where('idUtilisateur', '=', id).execute()
+}
+
+// Titles.
+
+export async function insertTitle(db: Db, lib: string): Promise<number> {
+  return (await db.insertInto('titre').values({ lib }).returning('idTitre').executeTakeFirstOrThrow()).idTitre
+}
+
+export async function grantTitle(db: Db, id: number, idTitre: number): Promise<void> {
+  await db.insertInto('titre_utilisateur').values({ idTitre, idUtilisateur: id }).onConflict((oc) => oc.doNothing()).execute()
+}
+
+export const ownTitles = (db: Db, id: number) =>
+  db
+    .selectFrom('titre_utilisateur')
+    .innerJoin('titre', 'titre.idTitre', 'titre_utilisateur.idTitre')
+    .select(['titre.idTitre', 'titre.lib'])
+    .where('titre_utilisateur.idUtilisateur', '=', id)
+    .orderBy('titre.idTitre')
+    .execute()
+
+// Player references and summaries.
+
+/** Pseudo and picture of each existing player among `ids`, in one query. */
+export async function refsOf(db: Db, ids: number[]): Promise<{ idUtilisateur: number; pseudo: string; imageDir: string }[]> {
+  if (ids.length === 0) return []
+  return db.selectFrom('utilisateur').select(['idUtilisateur', 'pseudo', 'imageDir']).where('idUtilisateur', 'in', ids).execute()
+}
+
+/**
+ * The one visibility rule of player lists: seen by `viewer`, a player is listed unless banned, deactivated,
+ * or on either side of a block between them. The blocked list itself passes `blocks: false`.
+ */
+export const visibleTo =
+  (viewer: number, { blocks = true }: { blocks?: boolean } = {}) =>
+  (eb: PlayerEb) =>
+    eb.and([
+      eb('utilisateur.ban', '=', 0),
+      eb('utilisateur.desactive', '=', 0),
+      ...(blocks
+        ? [
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('bloque_utilisateur as b')
+                  .select('b.idBloqueUtilisateur')
+                  .where((b) =>
+                    b.or([
+                      b.and([b('b.idUtilisateur', '=', viewer), b('b.idBloque', '=', b.ref('utilisateur.idUtilisateur'))]),
+                      b.and([b('b.idUtilisateur', '=', b.ref('utilisateur.idUtilisateur')), b('b.idBloque', '=', viewer)]),
+                    ]),
+                  ),
+              ),
+            ),
+          ]
+        : []),
+    ])
+
+const titleLib = (eb: PlayerEb) =>
+  eb.selectFrom('titre').select('titre.lib').whereRef('titre.idTitre', '=', 'utilisateur.Titre_idTitre').as('titre')
+
+const followedBy = (eb: PlayerEb, viewer: number) =>
+  eb
+    .exists(eb.selectFrom('abonnement as f').select('f.idSuivi').where('f.idAbonne', '=', viewer).whereRef('f.idSuivi', '=', 'utilisateur.idUtilisateur'))
+    .as('isTwinke')
+
+const SUMMARY = ['utilisateur.idUtilisateur', 'utilisateur.pseudo', 'utilisateur.imageDir', 'utilisateur.xp'] as const
+
+export interface SummaryRow {
+  idUtilisateur: number
+  pseudo: string
+  imageDir: string
+  xp: number
+  titre: string | null
+  /** The viewer follows this player (0/1 or a boolean, by dialect). */
+  isTwinke: unknown
+}
+
+/** The players following `who`, newest first, as `viewer` sees them. */
+export function followersOf(db: Db, who: number, viewer: number, { nb, inf }: Page): Promise<SummaryRow[]> {
+  return db
+    .selectFrom('abonnement')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'abonnement.idAbonne')
+    .select((eb) => [...SUMMARY, titleLib(eb), followedBy(eb, viewer)])
+    .where('abonnement.idSuivi', '=', who)
+    .where(visibleTo(viewer))
+    .orderBy('abonnement.dateCreation', 'desc')
+    .orderBy('utilisateur.idUtilisateur')
+    .limit(nb)
+    .offset(inf)
+    .execute()
+}
+
+/** The players `who` follows, newest first, as `viewer` sees them. */
+export function followedOf(db: Db, who: number, viewer: number, { nb, inf }: Page): Promise<SummaryRow[]> {
+  return db
+    .selectFrom('abonnement')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'abonnement.idSuivi')
+    .select((eb) => [...SUMMARY, titleLib(eb), followedBy(eb, viewer)])
+    .where('abonnement.idAbonne', '=', who)
+    .where(visibleTo(viewer))
+    .orderBy('abonnement.dateCreation', 'desc')
+    .orderBy('utilisateur.idUtilisateur')
+    .limit(nb)
+    .offset(inf)
+    .execute()
+}
+
+/** The players `who` sponsored, oldest first, as `viewer` sees them. */
+export function sponsoredBy(db: Db, who: number, viewer: number, { nb, inf }: Page): Promise<SummaryRow[]> {
+  return db
+    .selectFrom('utilisateur')
+    .select((eb) => [...SUMMARY, titleLib(eb), followedBy(eb, viewer)])
+    .where('utilisateur.idParrain', '=', who)
+    .where(visibleTo(viewer))
+    .orderBy('utilisateur.idUtilisateur')
+    .limit(nb)
+    .offset(inf)
+    .execute()
+}
+
+/** The players `viewer` blocked, oldest block first, with the block's id. */
+export function blockedBy(db: Db, viewer: number, { nb, inf }: Page): Promise<(SummaryRow & { idBloqueUtilisateur: number })[]> {
+  return db
+    .selectFrom('bloque_utilisateur')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'bloque_utilisateur.idBloque')
+    .select((eb) => ['bloque_utilisateur.idBloqueUtilisateur', ...SUMMARY, titleLib(eb), followedBy(eb, viewer)])
+    .where('bloque_utilisateur.idUtilisateur', '=', viewer)
+    .where(visibleTo(viewer, { blocks: false }))
+    .orderBy('bloque_utilisateur.idBloqueUtilisateur')
+    .limit(nb)
+    .offset(inf)
+    .execute()
+}
