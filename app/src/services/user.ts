@@ -3,6 +3,7 @@ import type { Rec } from '../core/http/replies'
 import type { Compte, KivaroStorage } from '../core/store/KivaroStorage'
 import { Crypto } from '../core/http/Crypto'
 import { LOGIN_SALT } from '../core/config'
+import { NOTIF_OPTIONS, type NotifOption } from '../../../common/notifications'
 
 export interface Page {
   nb: number
@@ -20,19 +21,7 @@ export interface SignUp {
 }
 
 /** The ten notification options, in the order they are shown and sent. */
-export const NOTIF_OPTIONS = [
-  'notifQJ',
-  'notifEvent',
-  'notifGroup',
-  'notifProvoc',
-  'notifProvocDone',
-  'notifAbo',
-  'notifCommentaire',
-  'notifLike',
-  'notifParrain',
-  'notifProposition',
-] as const
-export type NotifOption = (typeof NOTIF_OPTIONS)[number]
+export { NOTIF_OPTIONS, type NotifOption }
 
 /** The login code: digest, salt and the digest of the upper-cased identifier, digested again. */
 export function loginCode(compte: Compte, salt = LOGIN_SALT): string {

@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { checkTimeZone, dateText } from './context'
+import { notify } from './game/notifications'
+import { settingsFromEnv } from './settings'
+import { testService } from './test-support'
+
+const hostZone = process.env.TZ
+
+describe('dates in the game time zone', () => {
+  afterEach(() => {
+    if (hostZone === undefined) delete process.env.TZ
+    else process.env.TZ = hostZone
+  })
+
+  test.each([
+    ['2026-07-01T12:00:00Z', 'Europe/Paris', '2026-07-01 14:00:00'],
+    ['2026-01-15T23:30:05Z', 'Europe/Paris', '2026-01-16 00:30:05'],
+    ['2026-03-29T00:59:59Z', 'Europe/Paris', '2026-03-29 01:59:59'],
+    ['2026-03-29T01:00:00Z', 'Europe/Paris', '2026-03-29 03:00:00'],
+    ['2026-01-15T23:30:05Z', 'UTC', '2026-01-15 23:30:05'],
+    ['2026-01-15T03:00:00Z', 'America/New_York', '2026-01-14 22:00:00'],
+  ])('%s in %s is written %s, whatever the host zone', (instant, zone, text) => {
+    for (const host of ['UTC', 'Asia/Tokyo', 'America/Los_Angeles']) {
+      process.env.TZ = host
+      expect(dateText(new Date(instant), zone)).toBe(text)
+    }
+  })
+
+  test('the service writes its dates in the configured zone, Paris by default', async () => {
+    const at = new Date('2026-07-01T12:00:00Z')
+    for (const [timeZone, text] of [[undefined, '2026-07-01 14:00:00'], ['Asia/Tokyo', '2026-07-01 21:00:00']] as const) {
+      const s = await testService({ now: () => at, timeZone })
+      const me = await s.player('me')
+      await notify(s.k, me.id, 'NotifProposition', { Defi_idDefi: 1 })
+      const [n] = (await s.post('getAllMyNotifs.php', 'nb=1&inf=0', me.cookie)).json()
+      expect(n.dateCreation).toBe(text)
+    }
+  })
+
+  test('an unknown zone is refused at start', () => {
+    expect(() => checkTimeZone('Mars/Olympus')).toThrow(/unknown time zone: Mars\/Olympus/)
+    process.env.KIVARO_TIMEZONE = 'Nowhere/Land'
+    try {
+      expect(() => settingsFromEnv({ secret: 'x' })).toThrow(/unknown time zone/)
+    } finally {
+      delete process.env.KIVARO_TIMEZONE
+    }
+  })
+})

@@ -1,0 +1,121 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Kysely, SqliteDialect } from 'kysely'
+import { describe, expect, test } from 'vitest'
+import { createContext } from '../app'
+import { loadSecret } from '../settings'
+import { DATABASE_FILE, openDatabase } from './database'
+import { appliedMigrations, MIGRATION_NAMES, migrateToLatest, migrator } from './migrations'
+import type { Database } from './schema'
+
+const V1 = readFileSync(new URL('./fixtures/schema-v1.sql', import.meta.url), 'utf8')
+const MIGRATED_AT = new Date('2031-05-01T08:00:00Z')
+
+/** A database at an earlier schema: the one made before the migrator, or after a given migration. */
+async function databaseAt(version: string) {
+  const sqlite = new BetterSqlite3(':memory:')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  if (version === 'user_version 1') {
+    sqlite.exec(V1)
+    sqlite.pragma('user_version = 1')
+  } else {
+    const { error } = await migrator(db).migrateTo(version)
+    if (error) throw error
+  }
+  return { sqlite, db }
+}
+
+/** Rows every schema version can hold. */
+function fill(sqlite: BetterSqlite3.Database): void {
+  const add = sqlite.prepare(
+    "INSERT INTO utilisateur (pseudo, pseudoUpper, mail, mailUpper, codePseudo, passHash, xp, notifAbo, dateCreation) VALUES (?, ?, ?, ?, ?, 'h', ?, ?, '2030-01-01 10:00:00')",
+  )
+  add.run('ana', 'ANA', 'ana@test.fr', 'ANA@TEST.FR', 'code-ana', 420, 0)
+  add.run('ben', 'BEN', null, null, 'code-ben', 10, 1)
+  sqlite.prepare("INSERT INTO session (id, idUtilisateur, dateCreation) VALUES ('s1', 1, '2030-01-01 10:00:00')").run()
+  sqlite.prepare("INSERT INTO abonnement (idAbonne, idSuivi, dateCreation) VALUES (2, 1, '2030-01-01 10:00:00')").run()
+  sqlite.prepare("INSERT INTO notification (idUtilisateur, typeClass, payload, dateCreation) VALUES (1, 'NotifTwinke', '{\"UtilisateurS\":{\"$user\":2}}', '2030-01-01 10:00:00')").run()
+}
+
+// Declared types by SQLite affinity: "bigint" (for PostgreSQL's sake) and the first schema's "INTEGER" store alike.
+const affinity = (type: string) => type.toUpperCase().replace(/^BIGINT$/, 'INTEGER')
+
+const columns = (sqlite: BetterSqlite3.Database) =>
+  Object.fromEntries(
+    (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely_%' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map(
+      ({ name }) => [name, (sqlite.prepare(`PRAGMA table_info(${name})`).all() as { name: string; type: string; notnull: number; pk: number }[]).map((c) => `${c.name} ${affinity(c.type)} ${c.notnull} ${c.pk}`).sort()],
+    ),
+  )
+
+const indexes = (sqlite: BetterSqlite3.Database) =>
+  sqlite.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name").all()
+
+describe('migrations', () => {
+  test.each(['user_version 1', ...MIGRATION_NAMES.slice(0, -1)])('a database at %s migrates to the latest schema and keeps its rows', async (version) => {
+    const { sqlite, db } = await databaseAt(version)
+    fill(sqlite)
+    await migrateToLatest(db, { now: () => MIGRATED_AT })
+    expect(await appliedMigrations(db)).toEqual(MIGRATION_NAMES)
+
+    expect(sqlite.prepare('SELECT pseudo, mail, xp, notifAbo, desactive FROM utilisateur ORDER BY idUtilisateur').all()).toEqual([
+      { pseudo: 'ana', mail: 'ana@test.fr', xp: 420, notifAbo: 0, desactive: 0 },
+      { pseudo: 'ben', mail: null, xp: 10, notifAbo: 1, desactive: 0 },
+    ])
+    // An open session counts as used when its last use starts being recorded.
+    const lastUse = version === 'user_version 1' || version === '0001_initial' ? MIGRATED_AT.getTime() : 0
+    expect(sqlite.prepare('SELECT id, idUtilisateur, dernierUsage FROM session').all()).toEqual([{ id: 's1', idUtilisateur: 1, dernierUsage: lastUse }])
+    expect(sqlite.prepare('SELECT idAbonne, idSuivi FROM abonnement').all()).toEqual([{ idAbonne: 2, idSuivi: 1 }])
+    expect(sqlite.prepare('SELECT typeClass, payload, vue, cle FROM notification').all()).toEqual([
+      { typeClass: 'NotifTwinke', payload: '{"UtilisateurS":{"$user":2}}', vue: 0, cle: null },
+    ])
+
+    // The same tables and columns as a database made from nothing.
+    const fresh = await databaseAt(MIGRATION_NAMES.at(-1)!)
+    expect(columns(sqlite)).toEqual(columns(fresh.sqlite))
+    expect(indexes(sqlite)).toEqual(indexes(fresh.sqlite))
+    // Nothing is left to apply.
+    await migrateToLatest(db)
+    expect(await appliedMigrations(db)).toEqual(MIGRATION_NAMES)
+  })
+})
+
+describe('the data folder', () => {
+  const mode = (path: string) => statSync(path).mode & 0o777
+
+  test('an existing folder made before the migrator opens migrated, readable by the service user only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivaro-data-'))
+    chmodSync(dir, 0o755)
+    const file = join(dir, DATABASE_FILE)
+    const old = new BetterSqlite3(file)
+    old.exec(V1)
+    old.pragma('user_version = 1')
+    fill(old)
+    old.close()
+    chmodSync(file, 0o644)
+    writeFileSync(join(dir, 'secret.key'), 'old-secret\n', { mode: 0o644 })
+
+    const secret = loadSecret(dir)
+    const k = await createContext({ dataDir: dir, secret })
+    expect(secret).toBe('old-secret')
+    expect((await k.db.selectFrom('utilisateur').select('pseudo').orderBy('idUtilisateur').execute()).map((r) => r.pseudo)).toEqual(['ana', 'ben'])
+    const wal = `${file}-wal`
+    expect({ dir: mode(dir), db: mode(file), wal: mode(wal), key: mode(join(dir, 'secret.key')), media: mode(k.mediaDir) }).toEqual({
+      dir: 0o700,
+      db: 0o600,
+      wal: 0o600,
+      key: 0o600,
+      media: 0o700,
+    })
+    await k.db.destroy()
+  })
+
+  test('a new folder is made private from the start', async () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'kivaro-data-')), 'data')
+    loadSecret(dir)
+    const { db } = await openDatabase(dir)
+    expect([mode(dir), mode(join(dir, DATABASE_FILE)), mode(join(dir, 'secret.key'))]).toEqual([0o700, 0o600, 0o600])
+    await db.destroy()
+  })
+})
