@@ -41,6 +41,19 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
+  {
+    // Only the records layer knows the database: handlers and game rules call its query modules.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/**', 'server/src/**/*.test.ts', 'server/src/test-support.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['better-sqlite3', 'kysely'].map((name) => ({ name, message: 'Queries live in server/src/db/queries.' })),
+        },
+      ],
+    },
+  },
   { files: ['app/src/core/**'], rules: layer(['services', 'controllers', 'pages', 'components']) },
   { files: ['app/src/services/**'], rules: layer(['controllers', 'pages', 'components']) },
   { files: ['app/src/controllers/**'], rules: layer(['pages', 'components', 'platform/web']) },

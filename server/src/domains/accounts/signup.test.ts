@@ -1,6 +1,8 @@
 import { describe, test, expect } from 'vitest'
 import { cookieOf, encode, testService } from '../../test-support'
 import { loginCode, sha512hex } from './credentials'
+import { isValidPseudo, PSEUDO_RULE } from '../../../../common/pseudo'
+import { notify, userRef } from '../../game/notifications'
 import { parseBirthDate } from './signup'
 
 const DIGEST = sha512hex('motdepasse')
@@ -63,9 +65,60 @@ describe('inscription.php', () => {
     expect(notifs.json()).toMatchObject([{ typeClass: 'NotifParrain', UtilisateurF: { pseudo: 'Nina' } }])
   })
 
+  test('a sponsor is notified once per sponsored player, however often it is asked', async () => {
+    const s = await testService()
+    const sponsor = await s.player('Parrain')
+    const body = signup({ pseudoParrain: 'parrain' })
+    const answers = await Promise.all([s.post('inscription.php', body), s.post('inscription.php', body)])
+    expect(answers.map((r) => r.json().res).sort()).toEqual([false, true])
+    const nina = (s.raw.prepare("SELECT idUtilisateur FROM utilisateur WHERE pseudo = 'Nina'").get() as { idUtilisateur: number }).idUtilisateur
+    expect(await notify(s.k, sponsor.id, 'NotifParrain', { UtilisateurF: userRef(nina) }, `parrain:${nina}`)).toBeNull()
+    expect((await s.post('getNbNotif.php', '', sponsor.cookie)).json()).toEqual({ nbNotifs: 1 })
+  })
+
   test('an unknown sponsor does not block the sign-up', async () => {
     const s = await testService()
     expect((await s.post('inscription.php', signup({ pseudoParrain: 'ghost' }))).json()).toEqual({ res: true })
+  })
+})
+
+describe('what is stored logs in', () => {
+  // The client stores the pseudo and the mail as typed and builds its login code from them.
+  test.each([
+    ['a pseudo with a trailing space', { pseudo: 'trimtest ' }, { pseudo: false, mail: true, lib: 'Pseudo invalide' }],
+    ['a pseudo with a leading space', { pseudo: ' trimtest' }, { pseudo: false, mail: true, lib: 'Pseudo invalide' }],
+    ['a pseudo with an inner space', { pseudo: 'trim test' }, { pseudo: false, mail: true, lib: 'Pseudo invalide' }],
+    ['an emoji pseudo', { pseudo: '😀' }, { pseudo: false, mail: true, lib: 'Pseudo invalide' }],
+    ['a mail with a trailing space', { mail: 'nina@kivaro.test ' }, { pseudo: true, mail: false, lib: 'Mail invalide' }],
+  ])('%s is refused, by the check and by the sign-up', async (_label, over, refusal) => {
+    const s = await testService()
+    const res = await s.post('inscription.php', signup(over))
+    expect(res.json()).toEqual({ res: false, ...refusal })
+    const [url, name, value] = 'pseudo' in over ? ['verifPseudo.php', 'pseudo', over.pseudo] : ['verifMail.php', 'mail', over.mail]
+    expect((await s.post(url, encode([[name, value]]))).json()).toEqual({ code: 200, data: null, lib: false })
+  })
+
+  test.each([['Zoé-42'], ['jean.paul_2'], ['Ünal'], ['日本'], ['a'.repeat(18)]])('%s is accepted by both and logs in as typed', async (pseudo) => {
+    const s = await testService()
+    expect((await s.post('verifPseudo.php', encode([['pseudo', pseudo]]))).json().lib).toBe(true)
+    expect((await s.post('inscription.php', signup({ pseudo, mail: '' }))).json()).toEqual({ res: true })
+    const login = await s.post('connexion.php', `code=${loginCode(pseudo, DIGEST, s.k.loginSalt)}`)
+    expect(login.json()).toEqual({ connexion: true })
+  })
+
+  test.each([[''], ['null'], ['undefined']])('an optional mail left as %j is free and signs up without a mail', async (mail) => {
+    const s = await testService()
+    await s.player('other')
+    expect((await s.post('verifMail.php', encode([['mail', mail]]))).json()).toEqual({ code: 200, data: null, lib: true })
+    const res = await s.post('inscription.php', signup({ mail }))
+    expect(res.json()).toEqual({ res: true })
+    expect((await s.post('getMoi.php', '', cookieOf(res))).json()).toMatchObject({ pseudo: 'Nina', mail: '' })
+    expect((await s.post('inscription.php', signup({ pseudo: 'Nina2', mail }))).json()).toEqual({ res: true })
+  })
+
+  test('the shared rule is the one both endpoints apply', () => {
+    expect(PSEUDO_RULE.maxLength).toBe(18)
+    expect(['ok_1', 'trimtest ', '<b>', 'é.è-à'].map(isValidPseudo)).toEqual([true, false, false, true])
   })
 })
 
