@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { checkTimeZone, dateText } from './context'
+import { checkTimeZone, dateText, inTransaction } from './context'
+import * as players from './db/queries/players'
 import { notify } from './game/notifications'
 import { settingsFromEnv } from './settings'
 import { testService } from './test-support'
@@ -45,5 +46,42 @@ describe('dates in the game time zone', () => {
     } finally {
       delete process.env.KIVARO_TIMEZONE
     }
+  })
+})
+
+describe('inTransaction', () => {
+  const titles = async (s: Awaited<ReturnType<typeof testService>>) =>
+    (await s.k.db.selectFrom('titre').select('lib').orderBy('idTitre').execute()).map((r) => r.lib)
+
+  test('a failure anywhere inside, nested calls included, leaves nothing behind', async () => {
+    const s = await testService()
+    const work = inTransaction(s.k, async (k) => {
+      await players.insertTitle(k.db, 'outer')
+      await inTransaction(k, async (k) => {
+        await players.insertTitle(k.db, 'inner')
+        throw new Error('stop')
+      })
+    })
+    await expect(work).rejects.toThrow('stop')
+    expect(await titles(s)).toEqual([])
+    await inTransaction(s.k, async (k) => {
+      await players.insertTitle(k.db, 'a')
+      await inTransaction(k, (k) => players.insertTitle(k.db, 'b'))
+    })
+    expect(await titles(s)).toEqual(['a', 'b'])
+  })
+
+  test('requests running meanwhile wait for it and see all of it or none of it', async () => {
+    const s = await testService()
+    const me = await s.player('me')
+    let poll: ReturnType<typeof s.post> | undefined
+    await inTransaction(s.k, async (k) => {
+      await notify(k, me.id, 'NotifProposition', { Defi_idDefi: 1 })
+      poll = s.post('getNbNotif.php', '', me.cookie)
+      // Let the poll run as far as it can before the second half.
+      for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r))
+      await notify(k, me.id, 'NotifProposition', { Defi_idDefi: 2 })
+    })
+    expect((await poll!).json()).toEqual({ nbNotifs: 2 })
   })
 })
