@@ -1,5 +1,6 @@
 import { describe, test, expect } from 'vitest'
 import { createContext } from './app'
+import * as players from './db/queries/players'
 import { runCommand } from './admin'
 import { sha512hex } from './domains/accounts/credentials'
 import { createPlayer } from './domains/accounts/players'
@@ -28,6 +29,11 @@ describe('admin commands', () => {
     expect(await moiRecord(k, ben)).toMatchObject({ ban: 1 })
     await runCommand(k, ['unban', 'ben'])
     expect(await moiRecord(k, ben)).toMatchObject({ ban: 0 })
+    const followers = () => players.followersOf(k.db, ana, ana, { nb: 10, inf: 0 }).then((rows) => rows.map((r) => r.pseudo))
+    expect(await runCommand(k, ['deactivate', 'ben'])).toEqual(['ben deactivated'])
+    expect(await followers()).toEqual([])
+    await runCommand(k, ['reactivate', 'ben'])
+    expect(await followers()).toEqual(['ben'])
   })
 
   test('print the outbox with the reset link, newest last', async () => {

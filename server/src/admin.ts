@@ -7,12 +7,14 @@ import { follow } from './game/follows'
 import { findByPseudo } from './game/players'
 import { addXp, completeQuest } from './game/progress'
 import { settingsFromEnv } from './settings'
+import * as players from './db/queries/players'
 import { outbox } from './db/queries/resets'
 
 const HELP = `Usage: npm run admin -- <command>
   mails                                   print the reset-mail outbox, newest last
   rules "<markdown text>"                 publish a new rules version
   ban <pseudo> | unban <pseudo>           ban or unban a player
+  deactivate <pseudo> | reactivate <pseudo>   take an account out of every list, or back
   sanction <pseudo> "<type>" "<reason>" <YYYY-MM-DD>   sanction a player until a day
   xp <pseudo> <amount>                    give (or take) experience
   quest <pseudo> "<quest title>" <xp>     complete a quest for a player
@@ -57,6 +59,10 @@ export async function runCommand(k: Kivaro, args: string[]): Promise<string[]> {
     case 'unban':
       await setBan(k, await player(k, a), command === 'ban')
       return [`${a} ${command === 'ban' ? 'banned' : 'unbanned'}`]
+    case 'deactivate':
+    case 'reactivate':
+      await players.updatePlayer(k.db, await player(k, a), { desactive: command === 'deactivate' ? 1 : 0 })
+      return [`${a} ${command}d`]
     case 'sanction': {
       const id = await player(k, a)
       if (!d || !/^\d{4}-\d{2}-\d{2}$/.test(d)) throw new CommandError('end date must be YYYY-MM-DD')
