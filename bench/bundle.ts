@@ -3,12 +3,10 @@
 // build. Each response requested before first-contentful-paint counts with the gzip size (level 9)
 // of its body, so figures compare across servers and encodings; the bytes on the wire are printed too.
 // `--check` fails when the login route passes its budget.
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium } from '@playwright/test'
-import { startService } from '../server/src/main'
+import { withPhone, withService } from './browser'
 
 const DIST = 'app/dist'
 const BUDGET_KB = 150
@@ -32,19 +30,13 @@ function allFiles(dir: string, prefix = ''): string[] {
 }
 
 async function beforeFirstPaint(url: string): Promise<{ fcp: number; loaded: Loaded[] }> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  })
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fr-FR' })
+  return withPhone(async (context, throttle) => {
     const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await throttle(page)
     await page.goto(url, { waitUntil: 'load' })
     await page.getByText('Se connecter').first().waitFor()
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0)
-    return await page.evaluate(() => {
+    return page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
@@ -53,9 +45,7 @@ async function beforeFirstPaint(url: string): Promise<{ fcp: number; loaded: Loa
         loaded: [nav, ...resources].filter((e) => e.startTime < fcp).map((e) => ({ url: e.name, start: e.startTime, wire: e.transferSize })),
       }
     })
-  } finally {
-    await browser.close()
-  }
+  })
 }
 
 function body(url: string): Buffer {
@@ -64,19 +54,12 @@ function body(url: string): Buffer {
   return readFileSync(join(DIST, rel))
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-bench-'))
-const { app, url } = await startService({ port: 0, dataDir, quiet: true, host: '127.0.0.1' })
-let loaded: Loaded[]
-let fcp: number
-try {
-  ;({ fcp, loaded } = await beforeFirstPaint(new URL(PATH, url).href))
-} finally {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
-}
+const { fcp, loaded } = await withService((url) => beforeFirstPaint(new URL(PATH, url).href))
 
-// The same address counts once (the logo is both the icon and the login picture).
-const unique = loaded.filter((l, i) => loaded.findIndex((o) => o.url === l.url) === i)
+// The app's own files, each address once (the logo is both the icon and the login picture);
+// the service's replies are not part of the app.
+const files = loaded.filter((l) => !new URL(l.url).pathname.startsWith('/api/'))
+const unique = files.filter((l, i) => files.findIndex((o) => o.url === l.url) === i)
 const rows = unique.map((l) => ({ file: new URL(l.url).pathname, gzip: gz(body(l.url)), wire: l.wire }))
 const loginGz = rows.reduce((s, r) => s + r.gzip, 0)
 const loginWire = rows.reduce((s, r) => s + r.wire, 0)
