@@ -3,7 +3,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { STAMP_FILE, buildSettings, staleReason } from './buildSettings.ts'
 
-const INPUTS = ['app/src', 'app/public', 'app/index.html', 'vite.config.ts', 'package.json', 'common', 'scripts']
+const INPUTS = ['app/src', 'app/public', 'app/index.html', 'vite.config.ts', 'package.json', 'common', 'scripts/buildSettings.ts', 'scripts/vite-ionic-split.ts', 'scripts/vite-compress.ts', 'scripts/vite-preload.ts']
 const DIST = 'app/dist'
 
 function newest(path: string): number {
