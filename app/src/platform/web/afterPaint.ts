@@ -2,6 +2,7 @@
 export function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
     const fallback = setTimeout(resolve, 500)
+    if (typeof requestAnimationFrame !== 'function') return
     requestAnimationFrame(() =>
       setTimeout(() => {
         clearTimeout(fallback)
