@@ -1,37 +1,25 @@
-// Gzip size of what the login route loads before its first paint, and of the whole build.
+// What the browser loads before the first paint of the login route, measured in Chromium against
+// the service serving the build (phone viewport, 4× CPU slowdown), and the gzip size of the whole
+// build. Each response requested before first-contentful-paint counts with the gzip size (level 9)
+// of its body, so figures compare across servers and encodings; the bytes on the wire are printed too.
 // `--check` fails when the login route passes its budget.
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { withPhone, withService } from './browser'
 
 const DIST = 'app/dist'
 const BUDGET_KB = 150
-const LOGIN_PAGE = 'src/pages/ConnexionPage.vue'
+const PATH = '/connexion'
 
-interface Chunk {
-  file: string
-  imports?: string[]
-  css?: string[]
+interface Loaded {
+  url: string
+  start: number
+  wire: number
 }
 
-const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
-const gz = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length
-
-function closure(keys: string[]): Set<string> {
-  const files = new Set<string>()
-  const seen = new Set<string>()
-  const visit = (key: string) => {
-    if (seen.has(key)) return
-    seen.add(key)
-    const chunk = manifest[key]
-    if (!chunk) return
-    files.add(chunk.file)
-    chunk.css?.forEach((c) => files.add(c))
-    chunk.imports?.forEach(visit)
-  }
-  keys.forEach(visit)
-  return files
-}
+const gz = (body: Buffer) => gzipSync(body, { level: 9 }).length
+const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
 function allFiles(dir: string, prefix = ''): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -41,12 +29,46 @@ function allFiles(dir: string, prefix = ''): string[] {
   })
 }
 
-const login = closure(['index.html', LOGIN_PAGE])
-const loginKb = [...login].reduce((sum, f) => sum + gz(f), 0) / 1024
-const totalKb = allFiles(DIST).reduce((sum, f) => sum + gz(f), 0) / 1024
-console.log(`login route before first paint: ${loginKb.toFixed(1)} KB gzip (${login.size} files, budget ${BUDGET_KB} KB)`)
-console.log(`whole build: ${totalKb.toFixed(1)} KB gzip`)
-if (process.argv.includes('--check') && loginKb > BUDGET_KB) {
-  console.error(`The login route ships ${loginKb.toFixed(1)} KB gzip, over its ${BUDGET_KB} KB budget.`)
+async function beforeFirstPaint(url: string): Promise<{ fcp: number; loaded: Loaded[] }> {
+  return withPhone(async (context, throttle) => {
+    const page = await context.newPage()
+    await throttle(page)
+    await page.goto(url, { waitUntil: 'load' })
+    await page.getByText('Se connecter').first().waitFor()
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0)
+    return page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      return {
+        fcp,
+        loaded: [nav, ...resources].filter((e) => e.startTime < fcp).map((e) => ({ url: e.name, start: e.startTime, wire: e.transferSize })),
+      }
+    })
+  })
+}
+
+function body(url: string): Buffer {
+  const path = new URL(url).pathname
+  const rel = path === '/' || !/\.\w+$/.test(path) ? 'index.html' : path.slice(1)
+  return readFileSync(join(DIST, rel))
+}
+
+const { fcp, loaded } = await withService((url) => beforeFirstPaint(new URL(PATH, url).href))
+
+// The app's own files, each address once (the logo is both the icon and the login picture);
+// the service's replies are not part of the app.
+const files = loaded.filter((l) => !new URL(l.url).pathname.startsWith('/api/'))
+const unique = files.filter((l, i) => files.findIndex((o) => o.url === l.url) === i)
+const rows = unique.map((l) => ({ file: new URL(l.url).pathname, gzip: gz(body(l.url)), wire: l.wire }))
+const loginGz = rows.reduce((s, r) => s + r.gzip, 0)
+const loginWire = rows.reduce((s, r) => s + r.wire, 0)
+const totalGz = allFiles(DIST).reduce((s, f) => s + gz(readFileSync(join(DIST, f))), 0)
+
+if (process.argv.includes('--files')) for (const r of rows) console.log(`  ${kb(r.gzip).padStart(6)} KB  ${r.file}`)
+console.log(`login route before first paint: ${kb(loginGz)} KB gzip in ${rows.length} responses (${kb(loginWire)} KB on the wire, first paint at ${Math.round(fcp)} ms; budget ${BUDGET_KB} KB)`)
+console.log(`whole build: ${kb(totalGz)} KB gzip`)
+if (process.argv.includes('--check') && loginGz / 1024 > BUDGET_KB) {
+  console.error(`The login route loads ${kb(loginGz)} KB gzip before its first paint, over its ${BUDGET_KB} KB budget.`)
   process.exit(1)
 }

@@ -7,13 +7,14 @@ function run(title: string, command: string, args: string[], env: NodeJS.Process
 }
 
 try {
-  const chromium = ensureChromium()
   run('lint', 'npx', ['eslint', '.'])
   run('type-check', 'npm', ['run', '--silent', 'typecheck'])
   run('unit and service tests', 'npx', ['vitest', 'run'])
   run('build', 'npx', ['vite', 'build'])
-  run('bundle budget', 'npx', ['tsx', 'bench/bundle.ts', '--check'])
-  run('end-to-end', 'npx', ['playwright', 'test'], { ...process.env, CHROMIUM_PATH: chromium })
+  // Only the stages in a browser need Chromium.
+  const env = { ...process.env, CHROMIUM_PATH: ensureChromium() }
+  run('bundle budget (the login route in Chromium)', 'npx', ['tsx', 'bench/bundle.ts', '--check'], env)
+  run('end-to-end', 'npx', ['playwright', 'test'], env)
 } catch {
   process.exit(1)
 }

@@ -9,7 +9,7 @@ import '@ionic/vue/css/flex-utils.css'
 import '@ionic/vue/css/display.css'
 import './theme.css'
 import App from './App.vue'
-import { buildRouter } from './router'
+import { buildRouter, prefetchShell } from './router'
 import { createWebPorts } from './platform/web'
 import { IonicUi } from './platform/web/ionicUi'
 import { createContext } from './context'
@@ -20,6 +20,8 @@ import { DeepLinks } from './core/navigation/deepLinks'
 import { FALLBACK_PATH, matchPath } from './core/navigation/states'
 import { TILE_URL, STORE_URL } from './core/config'
 import { loadHtmlTools } from './core/html'
+import { overlays } from './platform/web/lazyOverlays'
+import { afterFirstPaint } from './platform/web/afterPaint'
 
 const SCHEME = 'web+kivaro'
 
@@ -53,6 +55,12 @@ async function start(): Promise<void> {
   app.provide(CACHE_KEY, cache)
   await router.isReady()
   app.mount('#app')
+  // A stored account logs in by itself: its shell loads meanwhile.
+  if (ctx.storage.getCompte().mail) prefetchShell()
+  // What the error popup needs (overlays, sanitiser) and Markdown, once the login screen is painted.
+  await afterFirstPaint()
+  void loadHtmlTools().catch(() => undefined)
+  void overlays().catch(() => undefined)
 }
 
-void start().then(() => loadHtmlTools())
+void start()

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { testService } from '../test-support'
 
 function dist(): string {
@@ -9,6 +10,9 @@ function dist(): string {
   mkdirSync(join(dir, 'assets'))
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kivaro</title>')
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)')
+  writeFileSync(join(dir, 'assets', 'app.js.br'), brotliCompressSync('console.log(1)'))
+  writeFileSync(join(dir, 'assets', 'app.js.gz'), gzipSync('console.log(1)'))
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{}')
   return dir
 }
 
@@ -32,5 +36,32 @@ describe('the built app', () => {
     const res = await s.app.inject({ method: 'GET', url: '/api/v2/nothing.php' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ code: 404 })
+  })
+
+  test.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('Accept-Encoding %s gets the copy made at build time (%s)', async (accept, encoding, decode) => {
+    const s = await testService({ staticDir: dist() })
+    const res = await s.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers.vary).toMatch(/Accept-Encoding/i)
+    expect(decode(res.rawPayload).toString()).toBe('console.log(1)')
+  })
+
+  test.each([
+    ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/mur', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('GET %s is cached as %s', async (url, cacheControl) => {
+    const s = await testService({ staticDir: dist() })
+    const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
   })
 })
