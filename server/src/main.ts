@@ -22,6 +22,10 @@ export async function startService(options: StartOptions = {}): Promise<{ app: F
     loginSalt: s.loginSalt,
     siteUrl: s.siteUrl,
     textForms: s.textForms,
+    allowedOrigins: s.allowedOrigins,
+    tileUrl: s.tileUrl,
+    apiPath: s.apiPath || undefined,
+    logger: s.log,
     staticDir: options.staticDir,
   })
   await app.listen({ port: s.port, host: options.host ?? '0.0.0.0' })

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { DEFAULT_LOGIN_SALT, DEFAULT_PORT } from '../../common/defaults'
+import { DEFAULT_LOGIN_SALT, DEFAULT_PORT, DEFAULT_TILE_URL } from '../../common/defaults'
+import { parseOrigins } from './http/origin'
 
 export interface Settings {
   port: number
@@ -10,6 +11,13 @@ export interface Settings {
   secret: string
   siteUrl: string
   textForms: boolean
+  /** Origins accepted for writes besides the site's own (native shells), from KIVARO_ALLOWED_ORIGINS. */
+  allowedOrigins: string[]
+  /** The build's tile address and API base, for the Content-Security-Policy. */
+  tileUrl: string
+  apiPath: string
+  /** Request and security log lines on stdout (KIVARO_LOG=0 turns them off). */
+  log: boolean
 }
 
 /** KIVARO_SECRET, or a secret generated once into the data folder and reused. */
@@ -33,5 +41,9 @@ export function settingsFromEnv(overrides: Partial<Settings> = {}): Settings {
     secret: overrides.secret ?? loadSecret(dataDir),
     siteUrl: overrides.siteUrl ?? process.env.KIVARO_SITE_URL ?? `http://localhost:${port}/`,
     textForms: overrides.textForms ?? process.env.KIVARO_TEXT_FORMS === '1',
+    allowedOrigins: overrides.allowedOrigins ?? parseOrigins(process.env.KIVARO_ALLOWED_ORIGINS),
+    tileUrl: overrides.tileUrl ?? process.env.KIVARO_TILE_URL ?? DEFAULT_TILE_URL,
+    apiPath: overrides.apiPath ?? process.env.KIVARO_API_PATH ?? '',
+    log: overrides.log ?? process.env.KIVARO_LOG !== '0',
   }
 }

@@ -64,7 +64,7 @@ describe('session cookie', () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/panel/resetPassword',
-      payload: `token=${token}&password=nouveau&confirm=nouveau`,
+      payload: `token=${token}&password=nouveau mot&confirm=nouveau mot`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
     expect(res.statusCode).toBe(200)
@@ -148,7 +148,7 @@ describe('reset links', () => {
     expect(codes).toEqual([...Array(RESET_OPEN_MAX).fill(200), 401])
     expect(mails(s)).toHaveLength(RESET_OPEN_MAX)
     const token = mails(s)[0]
-    await s.app.inject({ method: 'POST', url: '/panel/resetPassword', payload: `token=${token}&password=x&confirm=x`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    await s.app.inject({ method: 'POST', url: '/panel/resetPassword', payload: `token=${token}&password=xxxxxxxx&confirm=xxxxxxxx`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(await request(s)).toBe(200)
     expect(s.k.db.prepare('SELECT COUNT(*) AS n FROM reset_token').get()).toEqual({ n: 1 })
   })
@@ -171,7 +171,8 @@ describe('reset links', () => {
     expect(res.statusCode).toBe(400)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.body).not.toMatch(/<script>|<b>/)
-    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    // Not "no-referrer": its form's POST would then carry "Origin: null".
+    expect(res.headers['referrer-policy']).toBe('same-origin')
     expect(res.headers['cache-control']).toBe('no-store')
     expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/)
   })
