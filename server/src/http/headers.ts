@@ -33,6 +33,7 @@ export function appCsp(policy: HeaderPolicy): Record<string, string[]> {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
+    // Ionic's scoped components insert <style> elements at run time; scripts stay strictly this origin's.
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...extra([tiles, api])],
     'media-src': ["'self'", 'blob:', ...extra([api])],
