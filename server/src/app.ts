@@ -119,6 +119,7 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   await app.register(fastifyMultipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 20 } })
   // Form bodies are kept raw and parsed in order by each route; the two raw bodies need the text as sent.
   // Only the form type is read as a form: a text/plain body (which any page may post) is refused (415).
+  app.removeContentTypeParser('text/plain')
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
   // Errors answer in the shape of their route, never with internals.

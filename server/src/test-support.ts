@@ -9,6 +9,8 @@ import { loginCode, sha512hex } from './domains/accounts/credentials'
 import { createPlayer } from './domains/accounts/players'
 
 export const SALT = 'testsalt'
+/** The test service's own origin, sent with every test write as a browser would. */
+export const SITE_ORIGIN = 'https://kivaro.test'
 
 export interface TestService {
   app: FastifyInstance
@@ -36,7 +38,7 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
   const { app, k, routes } = await buildServiceWithContext({
     secret: 'test-secret',
     loginSalt: SALT,
-    siteUrl: 'https://kivaro.test/',
+    siteUrl: `${SITE_ORIGIN}/`,
     staticDir: null,
     seed: false,
     mediaDir: mkdtempSync(join(tmpdir(), 'kivaro-test-')),
@@ -47,7 +49,7 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
       method: 'POST',
       url: `/api/${url}`,
       payload: body,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...(cookie ? { cookie } : {}) },
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', origin: SITE_ORIGIN, ...(cookie ? { cookie } : {}) },
     })
   const get = (url: string, cookie?: string) => app.inject({ method: 'GET', url: `/api/${url}`, headers: cookie ? { cookie } : {} })
   const login = async (identifier: string, password: string) => {

@@ -154,6 +154,31 @@ describe('reset links', () => {
   })
 
   test.each([
+    ['', 'Indiquez un mot de passe'],
+    ['a', 'Le mot de passe doit contenir au moins 8 caractères'],
+    ['123', 'Le mot de passe doit contenir au moins 8 caractères'],
+    ['1234567', 'Le mot de passe doit contenir au moins 8 caractères'],
+    ['🙂🙂🙂🙂', 'Le mot de passe doit contenir au moins 8 caractères'],
+    ['12345678', null],
+  ])('the page checks the chosen password %j', async (password, problem) => {
+    const s = await testService()
+    await s.player('rita')
+    await request(s)
+    const [token] = mails(s)
+    const body = encode([['token', token!], ['password', password], ['confirm', password]])
+    const res = await s.app.inject({ method: 'POST', url: '/panel/resetPassword', payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const logsIn = async () => String((await s.post('connexion.php', codeBody(s, 'rita', password))).json().connexion)
+    if (problem) {
+      expect(res.statusCode).toBe(400)
+      expect(res.body).toContain(problem)
+      expect(await logsIn()).toBe('false')
+    } else {
+      expect(res.statusCode).toBe(200)
+      expect(await logsIn()).toBe('true')
+    }
+  })
+
+  test.each([
     ['a token with markup', { token: '"><script>alert(1)</script>' }],
     ['an error with markup', { token: 'abc', error: '<img src=x onerror=alert(1)>' }],
   ])('the page escapes %s', (_label, state) => {
