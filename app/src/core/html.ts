@@ -13,10 +13,49 @@ let loading: Promise<void> | null = null
 /** Starts loading the sanitiser and the Markdown renderer; resolves once both are ready. */
 export function loadHtmlTools(): Promise<void> {
   loading ??= Promise.all([import('dompurify'), import('marked')]).then(([d, m]) => {
+    d.default.addHook('afterSanitizeAttributes', checkUrls)
     purify.value = d.default
     renderer.value = m.marked
   })
   return loading
+}
+
+// One strict profile for every fragment: inline formatting, the Markdown blocks, links and the service's pictures.
+const PROFILE = {
+  ALLOWED_TAGS: [
+    'a', 'b', 'i', 'em', 'strong', 'u', 's', 'del', 'small', 'sub', 'sup', 'mark', 'br', 'p', 'span', 'div',
+    'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'code', 'pre', 'hr', 'img',
+    'table', 'thead', 'tbody', 'tr', 'th', 'td',
+  ],
+  ALLOWED_ATTR: ['href', 'src', 'alt', 'title', 'width', 'height'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+}
+
+let mediaBases: string[] = []
+
+/** The addresses whose "image.php" pictures fragments may show (the API bases), besides this origin's own paths. */
+export function setMediaBases(bases: string[]): void {
+  mediaBases = bases.filter((b) => /^https?:\/\//i.test(b))
+}
+
+/** A picture of this origin (a plain relative path) or of a media base's image.php. */
+export function ownPicture(src: string): boolean {
+  const v = src.trim()
+  if (v === '' || /[\\\s\u0000-\u001f]/.test(v)) return false
+  if (/^[a-z][a-z0-9+.-]*:/i.test(v) || v.startsWith('//')) return mediaBases.some((b) => v.startsWith(b + 'image.php?'))
+  return true
+}
+
+function checkUrls(node: Element): void {
+  if (node.tagName === 'A') {
+    const href = node.getAttribute('href')
+    if (href !== null && !/^https?:\/\/[^\\\s]/i.test(href.trim())) node.removeAttribute('href')
+    if (node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer nofollow')
+    }
+  } else if (node.tagName === 'IMG' && !ownPicture(node.getAttribute('src') ?? '')) node.remove()
 }
 
 function escape(text: string): string {
@@ -35,7 +74,7 @@ export function sanitize(html: unknown): string {
     void loadHtmlTools()
     return escape(text)
   }
-  return p.sanitize(text)
+  return p.sanitize(text, PROFILE)
 }
 
 /** Markdown text rendered to sanitised markup. */
