@@ -1,4 +1,4 @@
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { createContext } from './app'
 import type { Kivaro } from './context'
 import { publishRules } from './domains/accounts/rules'
@@ -6,6 +6,7 @@ import { sanction, setBan } from './domains/moderation/moderation'
 import { follow } from './game/follows'
 import { findByPseudo } from './game/players'
 import { addXp, completeQuest } from './game/progress'
+import { fileLog, securityLog } from './http/logging'
 import { loadSecret } from './settings'
 
 const HELP = `Usage: npm run admin -- <command>
@@ -86,8 +87,11 @@ export function runCommand(k: Kivaro, args: string[]): string[] {
 function main(): void {
   const dataDir = resolve(process.env.KIVARO_DATA ?? './data')
   const k = createContext({ dataDir, secret: loadSecret(dataDir), siteUrl: process.env.KIVARO_SITE_URL })
+  const args = process.argv.slice(2)
   try {
-    for (const line of runCommand(k, process.argv.slice(2))) console.log(line)
+    // Commands are audited in the data folder: the name and the player named, never a text or a mail.
+    if (args[0] && !['help', 'mails'].includes(args[0])) securityLog(fileLog(join(dataDir, 'admin.log')), 'admin-command', { command: args[0], pseudo: args[1] })
+    for (const line of runCommand(k, args)) console.log(line)
   } catch (e) {
     console.error(`admin: ${e instanceof CommandError ? e.message : String(e)}`)
     process.exitCode = 1

@@ -1,4 +1,5 @@
 // Request and security logging through Fastify's logger: one line per request, one per security event.
+import { appendFileSync } from 'node:fs'
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify'
 
 export type LoggerOption = boolean | { write(line: string): void } | undefined
@@ -41,4 +42,12 @@ export type SecurityEvent =
  */
 export function securityLog(target: { log: FastifyBaseLogger; ip?: string }, event: SecurityEvent, fields: Record<string, unknown> = {}): void {
   target.log.warn({ security: event, ...(target.ip !== undefined ? { ip: target.ip } : {}), ...fields }, `security: ${event}`)
+}
+
+/** A logger that appends its lines to a file (the admin commands' audit log in the data folder). */
+export function fileLog(path: string): { log: FastifyBaseLogger } {
+  const line = (level: string) => (obj: object, msg?: string) =>
+    appendFileSync(path, JSON.stringify({ level, time: new Date().toISOString(), ...obj, msg }) + '\n', { mode: 0o600 })
+  const log = { info: line('info'), warn: line('warn'), error: line('error') }
+  return { log: log as unknown as FastifyBaseLogger }
 }
