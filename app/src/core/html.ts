@@ -42,7 +42,8 @@ export function setMediaBases(bases: string[]): void {
 /** A picture of this origin (a plain relative path) or of a media base's image.php. */
 export function ownPicture(src: string): boolean {
   const v = src.trim()
-  if (v === '' || /[\\\s\u0000-\u001f]/.test(v)) return false
+  // Backslashes read as slashes and blanks stripped by browsers could turn a path into another host.
+  if (v === '' || /[\\\s]/.test(v) || [...v].some((c) => c.charCodeAt(0) < 0x20)) return false
   if (/^[a-z][a-z0-9+.-]*:/i.test(v) || v.startsWith('//')) return mediaBases.some((b) => v.startsWith(b + 'image.php?'))
   return true
 }
