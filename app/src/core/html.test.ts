@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { markdown, sanitize, setMediaBases } from './html'
-
-const API = 'https://kivaro.test/api/'
+import { markdown, sanitize, setMediaSources } from './html'
 
 describe('service markup', () => {
-  afterEach(() => setMediaBases([]))
+  afterEach(() => setMediaSources({ origin: '', apiBase: () => '' }))
 
   it('renders Markdown and sanitises the result', () => {
     expect(markdown('# Règles\n\n**Respect** <script>x()</script>')).toBe('<h1>Règles</h1>\n<p><strong>Respect</strong> </p>\n')
@@ -39,13 +37,16 @@ describe('service markup', () => {
     expect(sanitize(fragment)).toBe(expected)
   })
 
-  it('pictures of the API base image.php only, once the base is known', () => {
-    const own = `<img src="${API}image.php?img=./u/1.png&amp;width=64">`
+  it('absolute pictures of this origin or of the API base image.php only, once they are known', () => {
+    const media = `<img src="https://media.kivaro.test/api/image.php?img=./u/1.png&amp;width=64">`
+    const own = '<img src="https://kivaro.test/img/logo256.png">'
+    expect(sanitize(media)).toBe('')
     expect(sanitize(own)).toBe('')
-    setMediaBases([API])
+    setMediaSources({ origin: 'https://kivaro.test', apiBase: () => 'https://media.kivaro.test/api/' })
+    expect(sanitize(media)).toBe(media)
     expect(sanitize(own)).toBe(own)
-    expect(sanitize(`<img src="${API}../secret.png">`)).toBe('')
-    expect(sanitize('<img src="https://kivaro.test.evil.test/api/image.php?img=x">')).toBe('')
+    for (const other of ['https://media.kivaro.test/api/../x.png', 'https://kivaro.test.evil.test/a.png', 'https://media.kivaro.test/api/image.php.evil.test/x'])
+      expect(sanitize(`<img src="${other}">`)).toBe('')
   })
 
   it('Markdown goes through the same profile', () => {

@@ -32,20 +32,22 @@ const PROFILE = {
   ALLOW_ARIA_ATTR: false,
 }
 
-let mediaBases: string[] = []
+let mediaSources: { origin: string; apiBase: () => string } = { origin: '', apiBase: () => '' }
 
-/** The addresses whose "image.php" pictures fragments may show (the API bases), besides this origin's own paths. */
-export function setMediaBases(bases: string[]): void {
-  mediaBases = bases.filter((b) => /^https?:\/\//i.test(b))
+/** Where fragments may show pictures from: this origin's paths and the API base's "image.php" (the server entry in force). */
+export function setMediaSources(sources: { origin: string; apiBase: () => string }): void {
+  mediaSources = sources
 }
 
-/** A picture of this origin (a plain relative path) or of a media base's image.php. */
+/** A picture of this origin (a relative path or its own address) or of the API base's image.php. */
 export function ownPicture(src: string): boolean {
   const v = src.trim()
   // Backslashes read as slashes and blanks stripped by browsers could turn a path into another host.
   if (v === '' || /[\\\s]/.test(v) || [...v].some((c) => c.charCodeAt(0) < 0x20)) return false
-  if (/^[a-z][a-z0-9+.-]*:/i.test(v) || v.startsWith('//')) return mediaBases.some((b) => v.startsWith(b + 'image.php?'))
-  return true
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(v) && !v.startsWith('//')) return true
+  const { origin, apiBase } = mediaSources
+  const api = apiBase()
+  return (/^https?:\/\/[^/]+$/i.test(origin) && v.startsWith(origin + '/')) || (/^https?:\/\//i.test(api) && v.startsWith(api + 'image.php?'))
 }
 
 function checkUrls(node: Element): void {
