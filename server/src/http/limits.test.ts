@@ -79,12 +79,15 @@ describe('reset requests and sign-ups are limited per address', () => {
 })
 
 describe('a trickled body is cut', () => {
-  test('a POST sending a byte at a time is closed at its deadline', async () => {
-    const s = await testService({ timeouts: { formBodyMs: 300 } })
+  test.each([
+    ['a form', FORM, 'bio='],
+    ['an upload', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n'],
+  ])('%s sent a byte at a time is closed at its deadline', async (_label, type, start) => {
+    const s = await testService({ timeouts: { formBodyMs: 300, uploadBodyMs: 300 } })
     await s.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = s.app.server.address() as { port: number }
     const socket = connect(port, '127.0.0.1')
-    socket.write(`POST /api/modifCompte.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM}\r\nContent-Length: 1000\r\n\r\nbio=`)
+    socket.write(`POST ${type.startsWith("multipart") ? "/api/modifImageJoueur.php" : "/api/modifCompte.php"} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: 100000\r\n\r\n${start}`)
     const drip = setInterval(() => socket.write('a'), 50)
     const closed = await new Promise<boolean>((resolve) => {
       socket.once('close', () => resolve(true))

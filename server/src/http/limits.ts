@@ -162,15 +162,16 @@ export const serverTimeouts = (t: Timeouts): Pick<FastifyServerOptions, 'connect
 /** Cuts a request whose body is still arriving after its deadline (a trickled body). */
 export function bodyDeadlines(app: FastifyInstance, t: Timeouts): void {
   app.server.headersTimeout = t.headersMs
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', async (req) => {
     if (req.raw.complete || req.method === 'GET' || req.method === 'HEAD') return
     const upload = String(req.headers['content-type'] ?? '').startsWith('multipart/')
+    // Runs even after an early answer: the rest of an unread body would otherwise keep the socket.
     const timer = setTimeout(() => {
-      if (req.raw.complete || reply.sent) return
+      if (req.raw.complete) return
       securityLog(req, 'request-cut', { method: req.method, url: req.url.split('?')[0] })
       req.raw.socket.destroy()
     }, upload ? t.uploadBodyMs : t.formBodyMs)
     timer.unref()
-    reply.raw.once('close', () => clearTimeout(timer))
+    req.raw.once('close', () => clearTimeout(timer))
   })
 }
