@@ -37,7 +37,7 @@ describe('writes from other origins are refused', () => {
     if (!accepted) {
       // In the route's own shape, with a status the client shows as a failure.
       expect(res.statusCode).toBe(403)
-      expect(res.json()).toMatchObject({ code: 401, data: null })
+      expect(res.json()).toMatchObject({ code: 401, data: null, message: "Vous n'avez pas les droits nécessaires" })
     }
   })
 

@@ -70,6 +70,7 @@ export function originGuard(app: FastifyInstance, policy: OriginPolicy): void {
     const kind = req.routeOptions.config?.kind
     reply.code(403)
     if (kind === 'media' || kind === 'page') return reply.type('text/plain; charset=utf-8').send(`${MESSAGES[401]}\n`)
-    return reply.send(refusalBody(kind ?? 'envelope', 401))
+    // The error popup shows `message`, as for the other refusals answered with an HTTP error.
+    return reply.send({ ...(refusalBody(kind ?? 'envelope', 401) as object), message: MESSAGES[401] })
   })
 }
