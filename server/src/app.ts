@@ -117,7 +117,8 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   originGuard(app, { siteUrl: k.siteUrl, allowed: options.allowedOrigins ?? [] })
   await throttling(app, { ...LIMITS, ...options.limits })
   await app.register(fastifyCookie)
-  await app.register(fastifyMultipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 20 } })
+  // Uploads: one file up to the largest video, a few short fields.
+  await app.register(fastifyMultipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 } })
   // Form bodies are kept raw and parsed in order by each route; the two raw bodies need the text as sent.
   // Only the form type is read as a form: a text/plain body (which any page may post) is refused (415).
   app.removeContentTypeParser('text/plain')

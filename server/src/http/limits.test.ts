@@ -62,6 +62,13 @@ describe('reset requests and sign-ups are limited per address', () => {
     expect((await post(s, 'v2/requestResetPassword.php', 'mail=zoe@test.fr', OWNER)).json().code).toBe(200)
   })
 
+  test('an account gets at most a few mails an hour, whatever the addresses asking', async () => {
+    const s = await testService()
+    createPlayer(s.k, { pseudo: 'zoe', digest: sha512hex('secret'), mail: 'zoe@test.fr' })
+    for (let i = 0; i < 6; i++) await post(s, 'v2/requestResetPassword.php', 'mail=zoe@test.fr', `192.0.2.${i + 1}`)
+    expect(s.k.db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 3 })
+  })
+
   const signup = (pseudo: string) =>
     encode([['pseudo', pseudo], ['pass', sha512hex('pw')], ['mail', 'null'], ['dateNaiss', 'null'], ['pseudoParrain', 'parrain'], ['acceptReglement', 'true']])
 
