@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions, RouteOptions } from 'fastify'
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit'
 import { env } from './replies'
-import { securityLog } from './logging'
+import { securityLog, type SecurityEvent } from './logging'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -43,6 +43,8 @@ interface Throttled {
   refusal: unknown
   /** Whether an answer counts against the address. */
   counts(body: Record<string, unknown>): boolean
+  /** The security event logged for an answer that counts. */
+  event?: SecurityEvent
   /** Whether the address waits now. */
   waiting(req: FastifyRequest): Promise<number | null>
   count(req: FastifyRequest): Promise<void>
@@ -51,10 +53,8 @@ interface Throttled {
 const isFalse = (v: unknown) => v === false || v === 'false'
 const isTrue = (v: unknown) => v === true || v === 'true'
 
-/** Seconds left when the reading says the limit is reached, else null. */
-function wait(r: Awaited<ReturnType<Checker>>, reached = r.isAllowed ? false : r.isExceeded): number | null {
-  return !r.isAllowed && reached ? Math.max(1, r.ttlInSeconds) : null
-}
+/** Seconds to wait when a reading has reached its limit, else null. */
+const wait = (r: Awaited<ReturnType<Checker>>): number | null => (!r.isAllowed && r.isExceeded ? Math.max(1, r.ttlInSeconds) : null)
 
 export async function throttling(app: FastifyInstance, limits: Limits): Promise<void> {
   await app.register(fastifyRateLimit, { global: false, ...(limits.redis ? { redis: limits.redis, nameSpace: 'kivaro-limit-' } : {}) })
@@ -64,7 +64,10 @@ export async function throttling(app: FastifyInstance, limits: Limits): Promise<
 
   const perAddress = (name: string, max: number, windowMs: number) => {
     const check = limiter(name, max, windowMs)
-    return { waiting: async (req: FastifyRequest) => wait(await check(req, { increment: false })), count: async (req: FastifyRequest) => void (await check(req)) }
+    return {
+      waiting: async (req: FastifyRequest) => wait(await check(req, { increment: false })),
+      count: async (req: FastifyRequest) => void (await check(req)),
+    }
   }
 
   const loginAddress = limiter('login', limits.loginFailures, limits.loginWindowMs)
@@ -75,13 +78,13 @@ export async function throttling(app: FastifyInstance, limits: Limits): Promise<
     '/api/connexion.php': {
       refusal: { connexion: false },
       counts: (b) => isFalse(b.connexion),
+      event: 'login-refused',
       async waiting(req) {
         const mine = await loginAddress(req, { increment: false })
-        const own = wait(mine)
-        if (own !== null || mine.isAllowed) return own
-        const all = await loginAll(req, { increment: false })
+        if (mine.isAllowed || wait(mine) !== null) return wait(mine)
         // Under a spray from many addresses, an address that has already failed waits.
-        return !all.isAllowed && all.isExceeded && mine.remaining < limits.loginFailures ? Math.max(1, mine.ttlInSeconds) : null
+        const failed = mine.remaining < limits.loginFailures
+        return failed && wait(await loginAll(req, { increment: false })) !== null ? Math.max(1, mine.ttlInSeconds) : null
       },
       async count(req) {
         await loginAddress(req)
@@ -122,7 +125,7 @@ export async function throttling(app: FastifyInstance, limits: Limits): Promise<
       }
       if (body !== null && typeof body === 'object' && t.counts(body as Record<string, unknown>)) {
         await t.count(req)
-        if (route.url === '/api/connexion.php') securityLog(req, 'login-refused')
+        if (t.event) securityLog(req, t.event)
       }
       return payload
     }
