@@ -49,11 +49,6 @@ export function appCsp(policy: HeaderPolicy): Record<string, string[]> {
   }
 }
 
-export const cspText = (directives: Record<string, string[]>): string =>
-  Object.entries(directives)
-    .map(([name, values]) => [name, ...values].join(' '))
-    .join('; ')
-
 export async function securityHeaders(app: FastifyInstance, policy: HeaderPolicy): Promise<void> {
   const https = policy.siteUrl.startsWith('https:')
   await app.register(fastifyHelmet, {
