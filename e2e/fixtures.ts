@@ -44,8 +44,22 @@ export function watchConsole(page: Page): string[] {
   return errors
 }
 
+/** Content-Security-Policy violations the page reported, from its console and its `securitypolicyviolation` events. */
+export async function watchCsp(page: Page): Promise<string[]> {
+  const violations: string[] = []
+  page.on('console', (m) => {
+    if (/Content Security Policy|CSP violation/i.test(m.text())) violations.push(m.text())
+  })
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
+    )
+  })
+  return violations
+}
+
 /** Every test gets its own service on a fresh database. */
-export const test = base.extend<{ service: Service; consoleErrors: string[]; textForms: boolean }>({
+export const test = base.extend<{ service: Service; consoleErrors: string[]; textForms: boolean; cspViolations: string[] }>({
   /** The service sends ids, flags and codes as text. */
   textForms: [false, { option: true }],
   service: async ({ textForms }, use) => {
@@ -56,6 +70,15 @@ export const test = base.extend<{ service: Service; consoleErrors: string[]; tex
   },
   baseURL: async ({ service }, use) => use(service.url),
   consoleErrors: async ({ page }, use) => use(watchConsole(page)),
+  /** Every test fails on a Content-Security-Policy violation. */
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations = await watchCsp(page)
+      await use(violations)
+      expect(violations, 'Content-Security-Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 export { expect }

@@ -14,6 +14,7 @@ import { GarbageCollector } from './core/cache/GarbageCollector'
 import { MediaAddresses } from './core/media/addresses'
 import { Uploader } from './core/media/upload'
 import { serverEntries } from './core/config'
+import { setMediaSources } from './core/html'
 import { User } from './services/user'
 import { Notif } from './services/notif'
 
@@ -63,6 +64,7 @@ export function createContext(options: ContextOptions): AppContext {
   const storage = new KivaroStorage(ports.keyValue, ports.protected)
   const server = new Server(storage, serverEntries(options.origin))
   const api = new Api(ports.http, server)
+  setMediaSources({ origin: options.origin, apiBase: () => server.getServerPath() })
   const error = new ErrorPopup(ui)
   const crashlytics = new Crashlytics(ports.crash, storage, now)
   const answers = new Answers(ports.analytics)

@@ -1,4 +1,4 @@
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { createContext } from './app'
 import type { Kivaro } from './context'
 import { publishRules } from './domains/accounts/rules'
@@ -9,6 +9,7 @@ import { addXp, completeQuest } from './game/progress'
 import { settingsFromEnv } from './settings'
 import * as players from './db/queries/players'
 import { outbox } from './db/queries/resets'
+import { fileLog, securityLog } from './http/logging'
 
 const HELP = `Usage: npm run admin -- <command>
   mails                                   print the reset-mail outbox, newest last
@@ -87,9 +88,13 @@ export async function runCommand(k: Kivaro, args: string[]): Promise<string[]> {
 
 async function main(): Promise<void> {
   const s = settingsFromEnv()
-  const k = await createContext({ dataDir: resolve(s.dataDir), secret: s.secret, siteUrl: s.siteUrl, timeZone: s.timeZone })
+  const dataDir = resolve(s.dataDir)
+  const k = await createContext({ dataDir, secret: s.secret, siteUrl: s.siteUrl, timeZone: s.timeZone })
+  const args = process.argv.slice(2)
   try {
-    for (const line of await runCommand(k, process.argv.slice(2))) console.log(line)
+    // Commands are audited in the data folder: the name and the player named, never a text or a mail.
+    if (args[0] && !['help', 'mails'].includes(args[0])) securityLog(fileLog(join(dataDir, 'admin.log')), 'admin-command', { command: args[0], pseudo: args[1] })
+    for (const line of await runCommand(k, args)) console.log(line)
   } catch (e) {
     console.error(`admin: ${e instanceof CommandError ? e.message : String(e)}`)
     process.exitCode = 1

@@ -3,15 +3,19 @@ import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
-import { DEFAULT_LOGIN_SALT } from '../../common/defaults'
+import { DEFAULT_LOGIN_SALT, DEFAULT_TILE_URL } from '../../common/defaults'
 import { checkTimeZone, DEFAULT_SESSION_DAYS, DEFAULT_TIMEZONE, type Kivaro } from './context'
 import { openDatabase, privateFolder, type Db } from './db/database'
 import { seedDemo } from './db/seed'
 import { accountRoutes } from './domains/accounts'
 import { notificationRoutes } from './domains/notifications/notifications'
+import { securityHeaders } from './http/headers'
+import { bodyDeadlines, LIMITS, serverTimeouts, throttling, TIMEOUTS, type Limits, type Timeouts } from './http/limits'
+import { loggerSettings, requestLogging, type LoggerOption } from './http/logging'
+import { originGuard } from './http/origin'
 import { MESSAGES, textify } from './http/replies'
 import { apiRoutes, refusalBody, type ReplyKind } from './http/routes'
 import { webRoutes } from './http/web'
@@ -44,7 +48,15 @@ export interface ServiceOptions {
   /** Seed the demo world into an empty database (default true). */
   seed?: boolean
   /** Request logging; a stream receives the log lines (tests). */
-  logger?: boolean | { write(line: string): void }
+  logger?: LoggerOption
+  /** Origins accepted for writes besides the site's own and the request's Host (native shells). */
+  allowedOrigins?: string[]
+  /** The map tiles' address template, allowed as a picture source. */
+  tileUrl?: string
+  /** The app's API base when it is another origin. */
+  apiPath?: string
+  limits?: Partial<Limits>
+  timeouts?: Partial<Timeouts>
 }
 
 export interface RouteInfo {
@@ -91,15 +103,14 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   await ensureLogo(k)
   if (options.seed !== false) await seedDemo(k)
 
+  const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const app = Fastify({
-    logger: options.logger
-      ? {
-          ...(typeof options.logger === 'object' ? { stream: options.logger } : {}),
-          serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }) },
-        }
-      : false,
+    logger: loggerSettings(options.logger),
+    // One line per request is written by the logging hook, not Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: k.trustProxy,
+    ...serverTimeouts(timeouts),
   })
   const routes: RouteInfo[] = []
   app.addHook('onRoute', (r) => {
@@ -108,10 +119,18 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   app.addHook('onClose', async () => {
     if (!options.db) await k.db.destroy()
   })
+  requestLogging(app)
+  bodyDeadlines(app, timeouts)
+  await securityHeaders(app, { siteUrl: k.siteUrl, tileUrl: options.tileUrl ?? DEFAULT_TILE_URL, apiPath: options.apiPath })
+  originGuard(app, { siteUrl: k.siteUrl, allowed: options.allowedOrigins ?? [] })
+  await throttling(app, { ...LIMITS, ...options.limits })
   await app.register(fastifyCookie)
-  await app.register(fastifyMultipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 20 } })
+  // Uploads: one file up to the largest video, a few short fields.
+  await app.register(fastifyMultipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 } })
   // Form bodies are kept raw and parsed in order by each route; the two raw bodies need the text as sent.
-  app.addContentTypeParser(['application/x-www-form-urlencoded', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  // Only the form type is read as a form: a text/plain body (which any page may post) is refused (415).
+  app.removeContentTypeParser('text/plain')
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
   // Errors answer in the shape of their route, never with internals.
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
@@ -140,7 +159,6 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   return { app, k, routes }
 }
 
-/** Request addresses as logged: reset tokens and other query values are left out. */
-export const redactUrl = (url: string): string => url.replace(/\?.*$/, (q) => (q.length > 1 ? '?…' : q))
+export { redactUrl } from './http/logging'
 
 const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`)

@@ -25,6 +25,10 @@ export async function startService(options: StartOptions = {}): Promise<{ app: F
     timeZone: s.timeZone,
     sessionDays: s.sessionDays,
     trustProxy: s.trustProxy,
+    allowedOrigins: s.allowedOrigins,
+    tileUrl: s.tileUrl,
+    apiPath: s.apiPath || undefined,
+    logger: s.log,
     staticDir: options.staticDir,
   })
   await app.listen({ port: s.port, host: options.host ?? '0.0.0.0' })

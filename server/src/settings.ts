@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { DEFAULT_LOGIN_SALT, DEFAULT_PORT } from '../../common/defaults'
+import { DEFAULT_LOGIN_SALT, DEFAULT_PORT, DEFAULT_TILE_URL } from '../../common/defaults'
 import { checkTimeZone, DEFAULT_SESSION_DAYS, DEFAULT_TIMEZONE } from './context'
 import { privateFile, privateFolder } from './db/database'
+import { parseOrigins } from './http/origin'
 
 export interface Settings {
   port: number
@@ -15,6 +16,13 @@ export interface Settings {
   timeZone: string
   sessionDays: number
   trustProxy: boolean
+  /** Origins accepted for writes besides the site's own (native shells), from KIVARO_ALLOWED_ORIGINS. */
+  allowedOrigins: string[]
+  /** The build's tile address and API base, for the Content-Security-Policy. */
+  tileUrl: string
+  apiPath: string
+  /** Request and security log lines on stdout (KIVARO_LOG=0 turns them off). */
+  log: boolean
 }
 
 /** KIVARO_SECRET, or a secret generated once into the data folder (readable by the service's user only) and reused. */
@@ -52,5 +60,9 @@ export function settingsFromEnv(overrides: Partial<Settings> = {}): Settings {
     timeZone: checkTimeZone(overrides.timeZone ?? process.env.KIVARO_TIMEZONE ?? DEFAULT_TIMEZONE),
     sessionDays: overrides.sessionDays ?? sessionDaysFrom(process.env.KIVARO_SESSION_DAYS),
     trustProxy: overrides.trustProxy ?? process.env.KIVARO_TRUST_PROXY === '1',
+    allowedOrigins: overrides.allowedOrigins ?? parseOrigins(process.env.KIVARO_ALLOWED_ORIGINS),
+    tileUrl: overrides.tileUrl ?? process.env.KIVARO_TILE_URL ?? DEFAULT_TILE_URL,
+    apiPath: overrides.apiPath ?? process.env.KIVARO_API_PATH ?? '',
+    log: overrides.log ?? process.env.KIVARO_LOG !== '0',
   }
 }

@@ -11,6 +11,8 @@ import { loginCode, sha512hex } from './domains/accounts/credentials'
 import { createPlayer } from './domains/accounts/players'
 
 export const SALT = 'testsalt'
+/** The test service's own origin, sent with every test write as a browser would. */
+export const SITE_ORIGIN = 'https://kivaro.test'
 
 export interface TestService {
   app: FastifyInstance
@@ -42,18 +44,20 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
     db: records.db,
     secret: 'test-secret',
     loginSalt: SALT,
-    siteUrl: 'https://kivaro.test/',
+    siteUrl: `${SITE_ORIGIN}/`,
     staticDir: null,
     seed: false,
     mediaDir: mkdtempSync(join(tmpdir(), 'kivaro-test-')),
     ...options,
   })
+  // Writes come from the site's own origin, as the app's do.
+  const origin = new URL(k.siteUrl).origin
   const post = (url: string, body = '', cookie?: string) =>
     app.inject({
       method: 'POST',
       url: `/api/${url}`,
       payload: body,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...(cookie ? { cookie } : {}) },
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', origin, ...(cookie ? { cookie } : {}) },
     })
   const get = (url: string, cookie?: string) => app.inject({ method: 'GET', url: `/api/${url}`, headers: cookie ? { cookie } : {} })
   const login = async (identifier: string, password: string) => {

@@ -13,10 +13,52 @@ let loading: Promise<void> | null = null
 /** Starts loading the sanitiser and the Markdown renderer; resolves once both are ready. */
 export function loadHtmlTools(): Promise<void> {
   loading ??= Promise.all([import('dompurify'), import('marked')]).then(([d, m]) => {
+    d.default.addHook('afterSanitizeAttributes', checkUrls)
     purify.value = d.default
     renderer.value = m.marked
   })
   return loading
+}
+
+// One strict profile for every fragment: inline formatting, the Markdown blocks, links and the service's pictures.
+const PROFILE = {
+  ALLOWED_TAGS: [
+    'a', 'b', 'i', 'em', 'strong', 'u', 's', 'del', 'small', 'sub', 'sup', 'mark', 'br', 'p', 'span', 'div',
+    'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'code', 'pre', 'hr', 'img',
+    'table', 'thead', 'tbody', 'tr', 'th', 'td',
+  ],
+  ALLOWED_ATTR: ['href', 'src', 'alt', 'title', 'width', 'height'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+}
+
+let mediaSources: { origin: string; apiBase: () => string } = { origin: '', apiBase: () => '' }
+
+/** Where fragments may show pictures from: this origin's paths and the API base's "image.php" (the server entry in force). */
+export function setMediaSources(sources: { origin: string; apiBase: () => string }): void {
+  mediaSources = sources
+}
+
+/** A picture of this origin (a relative path or its own address) or of the API base's image.php. */
+export function ownPicture(src: string): boolean {
+  const v = src.trim()
+  // Backslashes read as slashes and blanks stripped by browsers could turn a path into another host.
+  if (v === '' || /[\\\s]/.test(v) || [...v].some((c) => c.charCodeAt(0) < 0x20)) return false
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(v) && !v.startsWith('//')) return true
+  const { origin, apiBase } = mediaSources
+  const api = apiBase()
+  return (/^https?:\/\/[^/]+$/i.test(origin) && v.startsWith(origin + '/')) || (/^https?:\/\//i.test(api) && v.startsWith(api + 'image.php?'))
+}
+
+function checkUrls(node: Element): void {
+  if (node.tagName === 'A') {
+    const href = node.getAttribute('href')
+    if (href !== null && !/^https?:\/\/[^\\\s]/i.test(href.trim())) node.removeAttribute('href')
+    if (node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer nofollow')
+    }
+  } else if (node.tagName === 'IMG' && !ownPicture(node.getAttribute('src') ?? '')) node.remove()
 }
 
 function escape(text: string): string {
@@ -35,7 +77,7 @@ export function sanitize(html: unknown): string {
     void loadHtmlTools()
     return escape(text)
   }
-  return p.sanitize(text)
+  return p.sanitize(text, PROFILE)
 }
 
 /** Markdown text rendered to sanitised markup. */

@@ -64,7 +64,7 @@ describe('session cookie', () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/panel/resetPassword',
-      payload: `token=${token}&password=nouveau&confirm=nouveau`,
+      payload: `token=${token}&password=nouveau mot&confirm=nouveau mot`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
     expect(res.statusCode).toBe(200)
@@ -148,9 +148,34 @@ describe('reset links', () => {
     expect(codes).toEqual([...Array(RESET_OPEN_MAX).fill(200), 401])
     expect(mails(s)).toHaveLength(RESET_OPEN_MAX)
     const token = mails(s)[0]
-    await s.app.inject({ method: 'POST', url: '/panel/resetPassword', payload: `token=${token}&password=x&confirm=x`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    await s.app.inject({ method: 'POST', url: '/panel/resetPassword', payload: `token=${token}&password=xxxxxxxx&confirm=xxxxxxxx`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(await request(s)).toBe(200)
     expect(s.raw.prepare('SELECT COUNT(*) AS n FROM reset_token').get()).toEqual({ n: 1 })
+  })
+
+  test.each([
+    ['', 'Indiquez un mot de passe'],
+    ['a', 'Le mot de passe doit contenir au moins 8 caractères'],
+    ['123', 'Le mot de passe doit contenir au moins 8 caractères'],
+    ['1234567', 'Le mot de passe doit contenir au moins 8 caractères'],
+    ['🙂🙂🙂🙂', 'Le mot de passe doit contenir au moins 8 caractères'],
+    ['12345678', null],
+  ])('the page checks the chosen password %j', async (password, problem) => {
+    const s = await testService()
+    await s.player('rita')
+    await request(s)
+    const [token] = mails(s)
+    const body = encode([['token', token!], ['password', password], ['confirm', password]])
+    const res = await s.app.inject({ method: 'POST', url: '/panel/resetPassword', payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const logsIn = async () => String((await s.post('connexion.php', codeBody(s, 'rita', password))).json().connexion)
+    if (problem) {
+      expect(res.statusCode).toBe(400)
+      expect(res.body).toContain(problem)
+      expect(await logsIn()).toBe('false')
+    } else {
+      expect(res.statusCode).toBe(200)
+      expect(await logsIn()).toBe('true')
+    }
   })
 
   test.each([
@@ -171,7 +196,8 @@ describe('reset links', () => {
     expect(res.statusCode).toBe(400)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.body).not.toMatch(/<script>|<b>/)
-    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    // Not "no-referrer": its form's POST would then carry "Origin: null".
+    expect(res.headers['referrer-policy']).toBe('same-origin')
     expect(res.headers['cache-control']).toBe('no-store')
     expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/)
   })

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { nowText, type Kivaro } from '../context'
 import * as sessions from '../db/queries/sessions'
+import { securityLog } from './logging'
 
 export const SESSION_COOKIE = 'KIVARO_SESSION'
 /** A session in use has its last use written at most this often. */
@@ -33,6 +34,7 @@ export async function liveSession(k: Kivaro, req: FastifyRequest, reply: Fastify
   const now = k.now().getTime()
   if (now - lastUse > k.sessionDays * DAY_MS) {
     await sessions.remove(k.db, id)
+    securityLog(req, 'session-ended', { reason: 'idle' })
     reply.clearCookie(SESSION_COOKIE, { path: '/' })
     return false
   }
@@ -63,6 +65,9 @@ export async function startSession(k: Kivaro, req: FastifyRequest, reply: Fastif
 
 export async function endSession(k: Kivaro, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const id = sessionId(req)
-  if (id) await sessions.remove(k.db, id)
+  if (id) {
+    await sessions.remove(k.db, id)
+    securityLog(req, 'session-ended', { reason: 'logout' })
+  }
   reply.clearCookie(SESSION_COOKIE, { path: '/' })
 }

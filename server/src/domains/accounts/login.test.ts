@@ -100,13 +100,13 @@ describe('password reset', () => {
 
     const page = await s.app.inject({ method: 'GET', url: `/panel/resetPassword?token=${token}` })
     expect(page.body).toMatch(/Nouveau mot de passe/)
-    expect((await submit(s, token, 'un', 'deux')).body).toMatch(/Les mots de passe sont différents/)
+    expect((await submit(s, token, 'un mot de passe', 'deux mots de passe')).body).toMatch(/Les mots de passe sont différents/)
     expect((await submit(s, token, 'nouveau mot')).statusCode).toBe(200)
     expect((await s.post('connexion.php', codeBody('rita', 'secret', s.k.loginSalt))).json()).toEqual({ connexion: false })
     expect((await s.post('connexion.php', codeBody('RITA+K@TEST.FR', 'nouveau mot', s.k.loginSalt))).json()).toEqual({ connexion: true })
 
     // Single use.
-    expect((await submit(s, token, 'encore')).statusCode).toBe(400)
+    expect((await submit(s, token, 'encore un autre')).statusCode).toBe(400)
     expect((await s.post('connexion.php', codeBody('rita', 'nouveau mot', s.k.loginSalt))).json()).toEqual({ connexion: true })
   })
 

@@ -7,7 +7,7 @@ import { Form } from '../../http/forms'
 import { env } from '../../http/replies'
 import type { Api } from '../../http/routes'
 import { setPassword, sha512hex } from './credentials'
-import { resetPage } from './reset-page'
+import { passwordProblem, resetPage } from './reset-page'
 
 export const RESET_TTL_MS = 60 * 60 * 1000
 export const RESET_PATH = 'panel/resetPassword'
@@ -73,17 +73,8 @@ export function resetRoutes(api: Api, app: FastifyInstance, k: Kivaro): void {
     return result === 'sent' ? env(200, true, true) : env(404, null, 'Impossible de trouver votre compte')
   })
 
-  // The token is in the address: no caching, no referrer, nothing loaded from elsewhere, no framing.
-  const html = (reply: FastifyReply, status: number, body: string) =>
-    reply
-      .code(status)
-      .headers({
-        'Cache-Control': 'no-store',
-        'Referrer-Policy': 'no-referrer',
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'",
-      })
-      .type('text/html; charset=utf-8')
-      .send(body)
+  // The page's headers (no caching, no referrer outside the site, its own policy) are set for the 'page' kind.
+  const html = (reply: FastifyReply, status: number, body: string) => reply.code(status).type('text/html; charset=utf-8').send(body)
   const queryToken = (req: FastifyRequest) => String((req.query as Record<string, unknown>).token ?? '')
 
   app.get(`/${RESET_PATH}`, { config: { kind: 'page' } }, async (req, reply) => {
@@ -102,7 +93,8 @@ export function resetRoutes(api: Api, app: FastifyInstance, k: Kivaro): void {
     const token = form.opt('token') ?? queryToken(req)
     const password = form.raw('password') ?? ''
     if ((await liveToken(k, token)) === null) return html(reply, 400, resetPage({ done: 'invalid' }))
-    if (password === '') return html(reply, 400, resetPage({ token, error: 'Indiquez un mot de passe' }))
+    const problem = passwordProblem(password)
+    if (problem) return html(reply, 400, resetPage({ token, error: problem }))
     if (password !== form.raw('confirm')) return html(reply, 400, resetPage({ token, error: 'Les mots de passe sont différents' }))
     await useResetToken(k, token, password)
     return html(reply, 200, resetPage({ done: 'ok' }))

@@ -1,0 +1,65 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, test } from 'vitest'
+import { SITE_ORIGIN, testService } from '../test-support'
+import { RESET_PAGE_CSP } from '../domains/accounts/reset-page'
+
+function built(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kivaro-dist-'))
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kivaro</title>')
+  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)')
+  return dir
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded', origin: SITE_ORIGIN }
+
+describe('security headers on every kind of reply', () => {
+  const kinds: [string, { method: 'GET' | 'POST'; url: string; payload?: string }, 'app' | 'page', boolean][] = [
+    ['the app', { method: 'GET', url: '/' }, 'app', false],
+    ['an app route', { method: 'GET', url: '/tabs/mur' }, 'app', false],
+    ['an asset', { method: 'GET', url: '/assets/app.js' }, 'app', false],
+    ['a missing file', { method: 'GET', url: '/assets/none.js' }, 'app', false],
+    ['an API reply', { method: 'POST', url: '/api/getMoi.php' }, 'app', true],
+    ['an API read', { method: 'GET', url: '/api/isConnected.php' }, 'app', true],
+    ['an unknown API path', { method: 'POST', url: '/api/nothing.php' }, 'app', true],
+    ['a malformed API body', { method: 'POST', url: '/api/getAllMyNotifs.php', payload: '%' }, 'app', true],
+    ['a picture', { method: 'GET', url: '/api/image.php?img=./img/logo256.png&width=64' }, 'app', false],
+    ['a missing video', { method: 'GET', url: '/api/video.php?video=./none.mp4' }, 'app', false],
+    ['the reset page', { method: 'GET', url: '/panel/resetPassword?token=abc' }, 'page', true],
+    ['the reset form', { method: 'POST', url: '/panel/resetPassword', payload: 'token=abc' }, 'page', true],
+  ]
+
+  test.each(kinds)('%s', async (_label, request, policy, personal) => {
+    const s = await testService({ staticDir: built(), tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' })
+    const res = await s.app.inject({ ...request, headers: FORM })
+    const h = res.headers
+    expect(h['x-content-type-options']).toBe('nosniff')
+    expect(h['x-frame-options']).toBe('DENY')
+    expect(h['strict-transport-security']).toMatch(/max-age=\d+/)
+    expect(h['referrer-policy']).toBe(policy === 'page' ? 'same-origin' : 'strict-origin-when-cross-origin')
+    const csp = String(h['content-security-policy'])
+    expect(csp).toMatch(/frame-ancestors 'none'/)
+    if (policy === 'page') expect(csp).toBe(RESET_PAGE_CSP)
+    else {
+      expect(csp).toMatch(/script-src 'self'(;|$)/)
+      expect(csp).toMatch(/script-src-attr 'none'/)
+      expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/tiles\.example(;|$)/)
+      expect(csp).toMatch(/connect-src 'self'(;|$)/)
+      expect(csp).toMatch(/upgrade-insecure-requests/)
+    }
+    if (personal) expect(h['cache-control']).toBe('no-store')
+    else expect(h['cache-control']).not.toBe('no-store')
+  })
+
+  test('a plain-HTTP site address gets neither HSTS nor upgraded requests; media may be embedded by native shells', async () => {
+    const s = await testService({ siteUrl: 'http://localhost:8080/' })
+    const res = await s.app.inject({ method: 'GET', url: '/api/image.php?img=./img/logo256.png&width=64' })
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+    expect(String(res.headers['content-security-policy'])).not.toMatch(/upgrade-insecure-requests/)
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    const api = await s.app.inject({ method: 'GET', url: '/api/isConnected.php' })
+    expect(api.headers['cross-origin-resource-policy']).toBe('same-origin')
+  })
+})
