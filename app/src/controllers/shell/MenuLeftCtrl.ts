@@ -4,6 +4,7 @@ import { asList, asText, hasField, isOne, isRecord, toInt, type Rec } from '../.
 import { registerPush } from '../account/pushRegistration'
 import { getRecompenseBadge, getRecompenseTitre, getRecompenseXp } from './questReward'
 import { Ownership, perContext, type Adopter } from './ownership'
+import type { PlainState } from '../../core/navigation/states'
 
 export const PROFILE_PERIOD = 10000
 export const BAN_TEXT = 'Vous êtes banni. Un email explicatif a été envoyé.'
@@ -183,7 +184,7 @@ export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
   }
 
   /** A menu entry: its screen becomes the new start of the history. */
-  open(state: string): void {
+  open(state: PlainState): void {
     this.closeMenu()
     this.ctx.nav.setRoot(state)
   }

@@ -1,14 +1,12 @@
-import { asList, asText, dig, toInt } from '../../core/http/replies'
+import { asList, asText, dig } from '../../core/http/replies'
+import { rewardXp } from '../../services/records'
 import type { MediaAddresses } from '../../core/media/addresses'
 
 // The reward reads of a quest record's `Recompense`.
 
 /** Sum of the `xp` values, each read as a whole number; 0 when there are none. */
 export function getRecompenseXp(quest: unknown): number {
-  return asList(dig(quest, 'Recompense', 'recompenseXp')).reduce((sum, r) => {
-    const xp = toInt(dig(r, 'xp'))
-    return Number.isNaN(xp) ? sum : sum + xp
-  }, 0)
+  return rewardXp(quest)
 }
 
 /** Full-size address of the first badge's picture; empty when the reward has no badge. */
