@@ -6,6 +6,8 @@ import { asList, asText, codeOf, isRecord, isTrue, toInt, type Rec } from '../..
 import { Crypto } from '../../core/http/Crypto'
 import { NOTIF_OPTIONS, type NotifOption } from '../../services/user'
 
+export { NOTIF_OPTIONS, type NotifOption }
+
 
 export type ParametresOverlay = 'notifications' | 'titre' | 'bio' | 'password' | 'tutorial' | 'reglement'
 
