@@ -5,6 +5,7 @@ import { registerPush } from '../account/pushRegistration'
 import { getRecompenseBadge, getRecompenseTitre, getRecompenseXp } from './questReward'
 import { Ownership, perContext, type Adopter } from './ownership'
 import type { PlainState } from '../../core/navigation/states'
+import { Overlays } from '../shared/overlays'
 
 export const PROFILE_PERIOD = 10000
 export const BAN_TEXT = 'Vous êtes banni. Un email explicatif a été envoyé.'
@@ -26,10 +27,11 @@ const emptyMoi = (): Rec => ({ idUtilisateur: 0, pseudo: '', imageProf: { dir: '
  * built runs the player poll, which brings level-ups, completed quests and bans.
  */
 export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
+  readonly overlays = new Overlays<MenuPopup>(['modalLvlUp', 'modalQueteOk'])
   readonly state = reactive({
     moi: emptyMoi(),
     dataQuest: { titre: '', xp: 0, recBadge: '', recTitre: '' },
-    modals: { modalLvlUp: false, modalQueteOk: false } as Record<MenuPopup, boolean>,
+    modals: this.overlays.open,
   })
   private readonly polls: MenuPolls
 
@@ -50,8 +52,7 @@ export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
 
   dispose(): void {
     this.polls.ownership.leave(this)
-    this.state.modals.modalLvlUp = false
-    this.state.modals.modalQueteOk = false
+    this.overlays.closeAll()
   }
 
   adopt(previous: MenuLeftCtrl): void {
