@@ -104,3 +104,21 @@ export function rewardXp(quest: unknown): number {
     return Number.isNaN(xp) ? sum : sum + xp
   }, 0)
 }
+
+/** The picture path of a quest reward's first badge; empty when the reward has no badge. */
+export function rewardBadgePicture(quest: unknown): string {
+  const reward = rec<NonNullable<QuestRecord['Recompense']>>(rec<QuestRecord>(quest).Recompense)
+  const first = rec<{ badge?: { imageUpload?: Picture | null } | null }>(asList(reward.recompenseBadge)[0])
+  return asText(rec<Picture>(rec<{ imageUpload?: Picture | null }>(first.badge).imageUpload).dir)
+}
+
+/** Whether a quest's reward holds a badge. */
+export function hasRewardBadge(quest: unknown): boolean {
+  return asList(rec<NonNullable<QuestRecord['Recompense']>>(rec<QuestRecord>(quest).Recompense).recompenseBadge).length > 0
+}
+
+/** The text of a quest reward's first title; empty when there is none. */
+export function rewardTitre(quest: unknown): string {
+  const reward = rec<NonNullable<QuestRecord['Recompense']>>(rec<QuestRecord>(quest).Recompense)
+  return asText(rec<{ lib?: unknown }>(rec<{ Titre?: unknown }>(asList(reward.recompenseTitre)[0]).Titre).lib)
+}

@@ -6,6 +6,7 @@ import { getRecompenseBadge, getRecompenseTitre, getRecompenseXp } from './quest
 import { Ownership, perContext, type Adopter } from './ownership'
 import type { PlainState } from '../../core/navigation/states'
 import { Overlays } from '../shared/overlays'
+import { avatarOf } from '../../services/records'
 
 export const PROFILE_PERIOD = 10000
 export const BAN_TEXT = 'Vous êtes banni. Un email explicatif a été envoyé.'
@@ -171,8 +172,7 @@ export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
   }
 
   avatar(): string {
-    const image = this.state.moi.imageProf
-    return this.ctx.media.imageOrLogo(isRecord(image) ? image.dir : undefined, true)
+    return this.ctx.media.imageOrLogo(avatarOf(this.state.moi), true)
   }
 
   nbQuetes(): string {

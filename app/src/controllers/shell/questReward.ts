@@ -1,5 +1,4 @@
-import { asList, asText, dig } from '../../core/http/replies'
-import { rewardXp } from '../../services/records'
+import { hasRewardBadge, rewardBadgePicture, rewardTitre, rewardXp } from '../../services/records'
 import type { MediaAddresses } from '../../core/media/addresses'
 
 // The reward reads of a quest record's `Recompense`.
@@ -11,12 +10,11 @@ export function getRecompenseXp(quest: unknown): number {
 
 /** Full-size address of the first badge's picture; empty when the reward has no badge. */
 export function getRecompenseBadge(quest: unknown, media: MediaAddresses): string {
-  const badges = asList(dig(quest, 'Recompense', 'recompenseBadge'))
-  if (badges.length === 0) return ''
-  return media.imageOrLogo(dig(badges[0], 'badge', 'imageUpload', 'dir'), false)
+  if (!hasRewardBadge(quest)) return ''
+  return media.imageOrLogo(rewardBadgePicture(quest), false)
 }
 
 /** The first title's text; empty when there is none. */
 export function getRecompenseTitre(quest: unknown): string {
-  return asText(dig(asList(dig(quest, 'Recompense', 'recompenseTitre'))[0], 'Titre', 'lib'))
+  return rewardTitre(quest)
 }
