@@ -99,7 +99,10 @@ describe('deep links', () => {
     const { nav, moves } = fakeNav()
     const links = new DeepLinks(nav, new Signals())
     links.receive('kivaro://boutique/3')
+    links.receive('kivaro://constructor/3')
+    links.receive('kivaro://toString/3')
     links.receive('defis/12')
+    vi.advanceTimersByTime(0)
     expect(moves).toEqual([])
   })
 
