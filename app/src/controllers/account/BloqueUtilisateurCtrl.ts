@@ -34,6 +34,7 @@ export class BloqueUtilisateurCtrl {
         refused: (body) => showCode(ctx.ui, REFUSALS, body),
         failure: { popup: true, refresh: 'User User.getAllBloqueUtilisateurs=>doRefresh', more: 'User User.getAllBloqueUtilisateurs=>loadMoreData' },
         clearOnRefresh: true,
+        key: (b) => b.idBloqueUtilisateur,
       },
       { search: '' },
     )
