@@ -5,13 +5,30 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 const browserGlobals = ['window', 'document', 'localStorage', 'navigator']
-// Relative imports only: package paths such as @ionic/core/components are not layers.
-const layer = (folders) => ({
-  'no-restricted-imports': ['error', { patterns: folders.map((f) => ({ regex: `^\\.{1,2}/(.*/)?${f}(/|$)`, message: 'Layers import only downward.' })) }],
+const message = 'Layers import only downward.'
+// Folders are matched in relative imports only: package paths such as @ionic/core/components are not layers.
+const folder = (f) => ({ regex: `^\\.{1,2}/(.*/)?${f}(/|$)`, message })
+const layer = (folders, packages = []) => ({
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    { patterns: [...folders.map(folder), ...packages.map((p) => ({ regex: `^${p}(/|$)`, message: 'Controllers are headless: no UI or router packages.' }))] },
+  ],
 })
+// Controllers are headless: no DOM, no browser globals, no page loaded on the side.
+const headless = {
+  'no-restricted-globals': ['error', ...browserGlobals, 'location', 'fetch'],
+  'no-restricted-properties': [
+    'error',
+    ...['window', 'document', 'location', 'fetch', 'localStorage', 'navigator'].map((property) => ({ object: 'globalThis', property, message: 'Controllers are headless.' })),
+  ],
+  'no-restricted-syntax': [
+    'error',
+    { selector: 'ImportExpression[source.value=/(^|\\/)(pages|components)(\\/|$)/]', message: 'A controller never loads a page or a component.' },
+  ],
+}
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', 'app/tests/lint-fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -54,8 +71,19 @@ export default tseslint.config(
       ],
     },
   },
+  { files: ['app/src/controllers/**/*.ts'], ignores: ['**/*.test.ts'], rules: headless },
   { files: ['app/src/core/**'], rules: layer(['services', 'controllers', 'pages', 'components']) },
-  { files: ['app/src/services/**'], rules: layer(['controllers', 'pages', 'components']) },
-  { files: ['app/src/controllers/**'], rules: layer(['pages', 'components', 'platform/web']) },
+  { files: ['app/src/services/**'], rules: layer(['controllers', 'pages', 'components', 'platform/web']) },
+  { files: ['app/src/controllers/**'], rules: layer(['pages', 'components', 'platform/web'], ['@ionic', 'ionicons', 'vue-router']) },
   { files: ['app/src/platform/**'], ignores: ['app/src/platform/web/ionicUi.ts'], rules: layer(['services', 'controllers', 'pages', 'components']) },
+  // Pages and components reach services through controllers; the record types and readers are shared.
+  {
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [folder('platform/web'), { regex: '^\\.{1,2}/(.*/)?services/(?!records$)', message: 'Pages reach services through their controller.', allowTypeImports: true }] },
+      ],
+    },
+  },
 )

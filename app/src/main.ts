@@ -21,7 +21,7 @@ import { FALLBACK_PATH, matchPath } from './core/navigation/states'
 import { TILE_URL, STORE_URL } from './core/config'
 import { loadHtmlTools } from './core/html'
 import { overlays } from './platform/web/lazyOverlays'
-import { afterFirstPaint } from './platform/web/afterPaint'
+import { afterFirstPaint } from './core/afterPaint'
 
 const SCHEME = 'web+kivaro'
 

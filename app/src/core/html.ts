@@ -89,3 +89,8 @@ export function markdown(text: unknown): string {
   }
   return sanitize(m.parse(asString(text), { async: false }))
 }
+
+/** Whether the sanitiser is in (until then `sanitize` escapes, and its results should not be kept). */
+export function htmlReady(): boolean {
+  return purify.value !== null
+}

@@ -98,16 +98,16 @@ describe('blocked players', () => {
   ])('unblocking answered %o shows "%s"', async (reply, toast, left) => {
     const t = await setup({ code: 200, data: blocks(1, 2) })
     t.http.on('v2/removeBloqueUtilisateur.php', reply)
-    await t.ctrl.remove(t.ctrl.state.list[0])
+    await t.ctrl.remove(t.ctrl.state.rows[0])
     expect(t.http.lastForm('v2/removeBloqueUtilisateur.php')).toEqual([['idBloqueUtilisateur', '1']])
     expect(t.ui.toastTexts).toEqual([toast])
-    expect(t.ctrl.state.list.map((b) => b.idBloqueUtilisateur)).toEqual(left)
+    expect(t.ctrl.state.rows.map((b) => b.idBloqueUtilisateur)).toEqual(left)
   })
 
   it('asks the next page from the entries still held after an unblocking', async () => {
     const t = await setup({ code: 200, data: blocks(1, 30) }, { code: 200, data: blocks(31, 15) })
     t.http.on('v2/removeBloqueUtilisateur.php', { code: 200 })
-    await t.ctrl.remove(t.ctrl.state.list[4])
+    await t.ctrl.remove(t.ctrl.state.rows[4])
     expect(t.ctrl.state.page.inf).toBe(29)
     await t.ctrl.loadMoreData()
     expect(t.http.lastForm(ENDPOINT)).toEqual([['nb', '30'], ['inf', '29']])
@@ -117,9 +117,9 @@ describe('blocked players', () => {
   it('reports a failed unblocking and opens a profile on tap', async () => {
     const t = await setup({ code: 200, data: blocks(1, 1) })
     t.http.on('v2/removeBloqueUtilisateur.php', noAnswer)
-    await t.ctrl.remove(t.ctrl.state.list[0])
+    await t.ctrl.remove(t.ctrl.state.rows[0])
     expect(sentCrash(t)).toEqual(['User User.remove=>remove'])
-    t.ctrl.open(t.ctrl.state.list[0])
+    t.ctrl.open(t.ctrl.state.rows[0])
     expect(t.nav.moves).toEqual([['go', 'appWW.profile', { idUtilisateur: '101' }]])
   })
 })

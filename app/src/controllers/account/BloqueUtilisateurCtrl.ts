@@ -1,24 +1,49 @@
-import { computed, reactive } from 'vue'
+import { computed } from 'vue'
 import type { AppContext } from '../../context'
-import { asList, asText, codeOf, dig, isRecord, sameId, type Rec } from '../../core/http/replies'
+import { asText, codeOf, sameId } from '../../core/http/replies'
+import { avatarOf, playerId, pseudoOf, type BlockRecord } from '../../services/records'
+import { PagedList } from '../shared/pagedList'
+import { showCode, type CodeTable } from '../shared/replyCodes'
+
+const REFUSALS: CodeTable = {
+  401: 'Erreur',
+  403: 'Erreur',
+  500: 'Erreur',
+  404: 'Elément introuvable',
+}
 
 /** The players the player has blocked, in pages of 30, with their unblocking. */
 export class BloqueUtilisateurCtrl {
-  readonly state = reactive({
-    list: [] as Rec[],
-    page: { nb: 30, inf: 0 },
-    canLoadMore: false,
-    loading: true,
-    search: '',
-  })
+  readonly paged: PagedList<BlockRecord, BlockRecord, { search: string }>
   private firstLoad: ReturnType<typeof setTimeout> | undefined
   private readonly filtered = computed(() => {
     const typed = this.state.search.toLowerCase()
-    if (typed === '') return this.state.list
-    return this.state.list.filter((b) => asText(dig(b, 'Utilisateur', 'pseudo')).toLowerCase().includes(typed))
+    const rows = this.state.rows
+    if (typed === '') return rows
+    return rows.filter((b) => asText(pseudoOf(b.Utilisateur)).toLowerCase().includes(typed))
   })
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.paged = new PagedList(
+      ctx,
+      {
+        nb: 30,
+        request: (page) => ctx.user.getAllBloqueUtilisateurs(page),
+        reply: 'data',
+        end: 'empty',
+        refused: (body) => showCode(ctx.ui, REFUSALS, body),
+        failure: { popup: true, refresh: 'User User.getAllBloqueUtilisateurs=>doRefresh', more: 'User User.getAllBloqueUtilisateurs=>loadMoreData' },
+        clearOnRefresh: true,
+        key: (b) => b.idBloqueUtilisateur,
+      },
+      { search: '' },
+    )
+  }
+
+  /** The list, the paging record, the two flags and the search text. */
+  get state() {
+    return this.paged.state
+  }
 
   init(): void {
     this.ctx.track('BloqueUtilisateur')
@@ -30,84 +55,44 @@ export class BloqueUtilisateurCtrl {
   }
 
   /** The entries whose blocked player's pseudo contains the typed text, in any case. */
-  get shown(): Rec[] {
+  get shown(): BlockRecord[] {
     return this.filtered.value
+  }
+
+  /** The list came back empty and nothing is loading. */
+  isEmpty(): boolean {
+    return this.paged.empty
   }
 
   setSearch(value: unknown): void {
     this.state.search = asText(value)
   }
 
-  async doRefresh(): Promise<void> {
-    const { ctx, state } = this
-    state.page = { nb: 30, inf: 0 }
-    state.list = []
-    try {
-      const { body } = await ctx.user.getAllBloqueUtilisateurs({ ...state.page })
-      if (codeOf(body) === 200 && isRecord(body)) {
-        state.list = asList<Rec>(body.data)
-        state.page.inf = state.list.length
-      } else {
-        this.refusal(body)
-      }
-      state.canLoadMore = true
-    } catch (failure) {
-      ctx.fail(failure, 'User User.getAllBloqueUtilisateurs=>doRefresh')
-    } finally {
-      state.loading = false
-    }
+  doRefresh(): Promise<void> {
+    return this.paged.doRefresh()
   }
 
-  async loadMoreData(): Promise<void> {
-    const { ctx, state } = this
-    if (!state.canLoadMore) return
-    try {
-      const { body } = await ctx.user.getAllBloqueUtilisateurs({ ...state.page })
-      if (codeOf(body) === 200 && isRecord(body)) {
-        const more = asList<Rec>(body.data)
-        if (more.length > 0) {
-          state.list = [...state.list, ...more]
-          state.page.inf = state.list.length
-        } else {
-          state.canLoadMore = false
-        }
-      } else {
-        this.refusal(body)
-      }
-    } catch (failure) {
-      ctx.fail(failure, 'User User.getAllBloqueUtilisateurs=>loadMoreData')
-      state.loading = false
-    }
+  loadMoreData(): Promise<void> {
+    return this.paged.loadMoreData()
   }
 
-  async remove(entry: Rec): Promise<void> {
-    const { ctx, state } = this
+  async remove(entry: BlockRecord): Promise<void> {
+    const { ctx } = this
     try {
       const { body } = await ctx.user.removeBloqueUtilisateur({ idBloqueUtilisateur: entry.idBloqueUtilisateur })
-      if (codeOf(body) === 200) {
-        state.list = state.list.filter((b) => b !== entry && !sameId(b.idBloqueUtilisateur, entry.idBloqueUtilisateur))
-        // The service's list shrank too: the next page starts at the entries still held.
-        state.page.inf = state.list.length
-        ctx.ui.toast('Utilisateur débloqué')
-      } else {
-        this.refusal(body)
+      if (showCode(ctx.ui, { ...REFUSALS, 200: 'Utilisateur débloqué' }, body) && codeOf(body) === 200) {
+        this.paged.remove((b) => b === entry || sameId(b.idBloqueUtilisateur, entry.idBloqueUtilisateur))
       }
     } catch (failure) {
       ctx.fail(failure, 'User User.remove=>remove')
     }
   }
 
-  open(entry: Rec): void {
-    this.ctx.nav.go('appWW.profile', { idUtilisateur: asText(dig(entry, 'Utilisateur', 'idUtilisateur')) })
+  open(entry: BlockRecord): void {
+    this.ctx.nav.go('appWW.profile', { idUtilisateur: asText(playerId(entry.Utilisateur)) })
   }
 
-  avatar(entry: Rec): string {
-    return this.ctx.media.image(asText(dig(entry, 'Utilisateur', 'imageProf', 'dir')), true)
-  }
-
-  private refusal(body: unknown): void {
-    const code = codeOf(body)
-    if (code === 401 || code === 403 || code === 500) this.ctx.ui.toast('Erreur')
-    else if (code === 404) this.ctx.ui.toast('Elément introuvable')
+  avatar(entry: BlockRecord): string {
+    return this.ctx.media.image(avatarOf(entry.Utilisateur), true)
   }
 }

@@ -4,22 +4,18 @@ import { uploadProfilePicture } from './profilePicture'
 import { fetchReglement } from './reglement'
 import { asList, asText, codeOf, isRecord, isTrue, toInt, type Rec } from '../../core/http/replies'
 import { Crypto } from '../../core/http/Crypto'
+import { Overlays } from '../shared/overlays'
 import { NOTIF_OPTIONS, type NotifOption } from '../../services/user'
+
+export { NOTIF_OPTIONS, type NotifOption }
 
 
 export type ParametresOverlay = 'notifications' | 'titre' | 'bio' | 'password' | 'tutorial' | 'reglement'
 
-const closedOverlays = (): Record<ParametresOverlay, boolean> => ({
-  notifications: false,
-  titre: false,
-  bio: false,
-  password: false,
-  tutorial: false,
-  reglement: false,
-})
 
 /** The settings screen: notification options, title, bio, password, picture, tutorial and rules. */
 export class ParametresCtrl {
+  readonly overlays = new Overlays<ParametresOverlay>(['notifications', 'titre', 'bio', 'password', 'tutorial', 'reglement'])
   readonly state = reactive({
     user: {} as Rec,
     notifs: Object.fromEntries(NOTIF_OPTIONS.map((f) => [f, true])) as Record<NotifOption, boolean>,
@@ -30,7 +26,7 @@ export class ParametresCtrl {
     titres: [] as Rec[],
     reglement: {} as Rec,
     reglementLoading: true,
-    modals: closedOverlays(),
+    modals: this.overlays.open,
   })
 
   constructor(private readonly ctx: AppContext) {}
@@ -50,7 +46,7 @@ export class ParametresCtrl {
   }
 
   dispose(): void {
-    this.state.modals = closedOverlays()
+    this.overlays.closeAll()
   }
 
   version(): string {
@@ -58,11 +54,11 @@ export class ParametresCtrl {
   }
 
   openModal(overlay: ParametresOverlay): void {
-    this.state.modals[overlay] = true
+    this.overlays.show(overlay)
   }
 
   closeModal(overlay: ParametresOverlay): void {
-    this.state.modals[overlay] = false
+    this.overlays.close(overlay)
   }
 
   setPassField(field: 'pass' | 'passNew' | 'passNew2', value: unknown): void {

@@ -1,14 +1,15 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { asText, codeOf } from '../../core/http/replies'
+import { asText } from '../../core/http/replies'
+import { showCode, type CodeTable } from '../shared/replyCodes'
 
-const TOASTS: Record<number, [text: string, duration: 'short' | 'long']> = {
-  200: ['Demande effectuée, vous allez recevoir un mail', 'long'],
-  401: ["Vous n'avez pas le droit d'effectuer cette action", 'short'],
-  403: ['Vous devez être connecté', 'short'],
-  404: ['Impossible de trouver votre compte', 'short'],
-  500: ['Erreur lors de la création de la demande', 'short'],
-  501: ['Paramètres manquants', 'short'],
+const TOASTS: CodeTable = {
+  200: { toast: 'Demande effectuée, vous allez recevoir un mail', duration: 'long' },
+  401: "Vous n'avez pas le droit d'effectuer cette action",
+  403: 'Vous devez être connecté',
+  404: 'Impossible de trouver votre compte',
+  500: 'Erreur lors de la création de la demande',
+  501: 'Paramètres manquants',
 }
 
 /** The password-reset screen: asks the service to send a reset mail. */
@@ -32,8 +33,7 @@ export class ResetPasswordCtrl {
     try {
       const { body } = await user.resetPassword({ mail: this.state.mail })
       ui.hideLoading()
-      const toast = TOASTS[codeOf(body)]
-      if (toast) ui.toast(toast[0], toast[1])
+      showCode(ui, TOASTS, body)
     } catch {
       ui.hideLoading()
     }

@@ -7,6 +7,7 @@ import { CONTACT_MAIL, STORE_URL } from '../../core/config'
 import { localNotifText } from './localNotifs'
 import { Ownership, perContext, type Adopter } from './ownership'
 import { fetchReglement } from '../account/reglement'
+import { Overlays } from '../shared/overlays'
 
 export const RATING_SETTINGS: RatingSettings = {
   appName: 'Kivaro',
@@ -51,11 +52,12 @@ const pollsOf = perContext<ShellPolls>(() => ({ ownership: new Ownership<AppCtrl
 export class AppCtrl implements Adopter<AppCtrl> {
   /** The shell's data: the tab badge reads `badgeCount`. */
   readonly data = reactive({ badgeCount: 0, lastBadge: 0 })
+  readonly overlays = new Overlays<ShellOverlay>(['modalReglement'])
   readonly state = reactive({
     compte: { acceptReglement: false, idReglement: 0 as unknown },
     reglement: {} as Rec,
     reglementLoading: true,
-    modals: { modalReglement: false } as Record<ShellOverlay, boolean>,
+    modals: this.overlays.open,
   })
   /** Set when the poll opened the rules; cleared only by an acceptance. */
   private reglementMark = false
@@ -84,7 +86,7 @@ export class AppCtrl implements Adopter<AppCtrl> {
   /** The shell is let go: its overlays close and the polls' work passes on. */
   dispose(): void {
     this.polls.ownership.leave(this)
-    this.state.modals.modalReglement = false
+    this.overlays.closeAll()
   }
 
   adopt(previous: AppCtrl): void {
@@ -218,10 +220,10 @@ export class AppCtrl implements Adopter<AppCtrl> {
   }
 
   openModal(overlay: ShellOverlay): void {
-    this.state.modals[overlay] = true
+    this.overlays.show(overlay)
   }
 
   closeModal(overlay: ShellOverlay): void {
-    this.state.modals[overlay] = false
+    this.overlays.close(overlay)
   }
 }

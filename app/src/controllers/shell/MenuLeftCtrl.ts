@@ -4,6 +4,9 @@ import { asList, asText, hasField, isOne, isRecord, toInt, type Rec } from '../.
 import { registerPush } from '../account/pushRegistration'
 import { getRecompenseBadge, getRecompenseTitre, getRecompenseXp } from './questReward'
 import { Ownership, perContext, type Adopter } from './ownership'
+import type { PlainState } from '../../core/navigation/states'
+import { Overlays } from '../shared/overlays'
+import { avatarOf } from '../../services/records'
 
 export const PROFILE_PERIOD = 10000
 export const BAN_TEXT = 'Vous êtes banni. Un email explicatif a été envoyé.'
@@ -25,10 +28,11 @@ const emptyMoi = (): Rec => ({ idUtilisateur: 0, pseudo: '', imageProf: { dir: '
  * built runs the player poll, which brings level-ups, completed quests and bans.
  */
 export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
+  readonly overlays = new Overlays<MenuPopup>(['modalLvlUp', 'modalQueteOk'])
   readonly state = reactive({
     moi: emptyMoi(),
     dataQuest: { titre: '', xp: 0, recBadge: '', recTitre: '' },
-    modals: { modalLvlUp: false, modalQueteOk: false } as Record<MenuPopup, boolean>,
+    modals: this.overlays.open,
   })
   private readonly polls: MenuPolls
 
@@ -49,8 +53,7 @@ export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
 
   dispose(): void {
     this.polls.ownership.leave(this)
-    this.state.modals.modalLvlUp = false
-    this.state.modals.modalQueteOk = false
+    this.overlays.closeAll()
   }
 
   adopt(previous: MenuLeftCtrl): void {
@@ -169,8 +172,7 @@ export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
   }
 
   avatar(): string {
-    const image = this.state.moi.imageProf
-    return this.ctx.media.imageOrLogo(isRecord(image) ? image.dir : undefined, true)
+    return this.ctx.media.imageOrLogo(avatarOf(this.state.moi), true)
   }
 
   nbQuetes(): string {
@@ -183,7 +185,7 @@ export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
   }
 
   /** A menu entry: its screen becomes the new start of the history. */
-  open(state: string): void {
+  open(state: PlainState): void {
     this.closeMenu()
     this.ctx.nav.setRoot(state)
   }

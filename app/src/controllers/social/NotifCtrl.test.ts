@@ -2,14 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { API, createTestContext, flush, noAnswer, type TestContext } from '../../../tests/support/testContext'
 import type { Rec } from '../../core/http/replies'
 import { NotifCtrl } from './NotifCtrl'
-import { isOk, MARKS, notifRow, WARNING_PICTURE } from './notifRows'
+import { isOk, notifRow } from './notifRows'
+import type { FeedRow, MarkKind } from '../shared/segments'
 
 const sentCrash = (t: TestContext) => t.fakes.crash.calls.filter((c) => c[0] === 'sendNonFatal').map((c) => c[1])
 const image = (path: string) => 'IMG' + path
+/** A row's text as markup: names in <b>, breaks as <br>. */
+const html = (row: FeedRow) => row.segments.map((s) => (s.kind === 'words' ? s.text : s.kind === 'markup' ? s.html : s.kind === 'name' ? `<b>${s.html}</b>` : '<br>')).join('')
 const user = (pseudo: string, idUtilisateur = 9) => ({ idUtilisateur, pseudo, imageProf: { dir: '/u/' + pseudo } })
 
 describe('notification rows', () => {
-  it.each<[string, keyof typeof MARKS, Rec, string, string | null, unknown]>([
+  it.each<[string, MarkKind, Rec, string, string | null, unknown]>([
     ['proposal', 'proposition', { typeClass: 'NotifProposition', Defi_idDefi: 12, Utilisateur: user('admin'), Defi: { lib: 'Sauter' } }, 'Bravo ! Ton défi a été accepté : <br><b>Sauter</b>', '/u/admin', { state: 'appWQ.defi', params: { idDefi: 12 } }],
     ['group invitation', 'groupe', { typeClass: 'NotifInvitation', Invitation: { typeClass: 'InvitationGroupe', Utilisateur1: user('max'), Groupe: { idGroupe: '4', nom: 'Les As' } } }, '<b>max</b> vous invite à rejoindre rejoindre le groupe <b>Les As</b>', '/u/max', { state: 'appWW.groupe', params: { idGroupe: '4' } }],
     ['event invitation', 'evenement', { typeClass: 'NotifInvitation', Invitation: { typeClass: 'InvitationEvenement', Utilisateur1: user('max'), Evenement: { idEvenement: 8, nom: 'Fête' } } }, "<b>max</b> vous invite à rejoindre rejoindre l'évenement <b>Fête</b>", '/u/max', { state: 'appWW.evenement', params: { idEvenement: 8 } }],
@@ -22,24 +25,28 @@ describe('notification rows', () => {
     ['group challenge', 'groupe', { typeClass: 'NotifDefi', Defi: { typeClass: 'DefiGroupe', Defi_idDefi: 40, lib: 'Nager', Groupe: { nom: 'Les As', imageProf: { dir: '/g/as' } } } }, '<b>Les As</b> vient de poster un défi : Nager', '/g/as', { state: 'appWQ.defi', params: { idDefi: 40 } }],
     ['event challenge', 'evenement', { typeClass: 'NotifDefi', Defi: { typeClass: 'DefiEvenement', Defi_idDefi: 41, lib: 'Danser', Evenement: { nom: 'Fête' } } }, '<b>Fête</b> vient de poster un défi : Danser', null, { state: 'appWQ.defi', params: { idDefi: 41 } }],
     ['referral', 'parrain', { typeClass: 'NotifParrain', UtilisateurF: user('kim', 11) }, 'Vous venez de parrainer <b>kim</b>', '/u/kim', { state: 'appWW.profile', params: { idUtilisateur: 11 } }],
-  ])('%s: mark, text, avatar and target', (_kind, mark, record, html, picture, target) => {
+  ])('%s: mark, text, avatar and target', (_kind, mark, record, text, picture, target) => {
     expect(isOk(record)).toBe(true)
     const row = notifRow(record, image)
-    expect(row.html).toBe(html)
-    expect(row.avatar).toBe(picture === null ? null : 'IMG' + picture)
+    expect(html(row)).toBe(text)
+    expect(row.avatar).toEqual(picture === null ? { kind: 'none' } : { kind: 'picture', src: 'IMG' + picture })
     expect(row.target).toEqual(target)
-    expect(row.mark).toEqual(MARKS[mark])
+    expect(row.mark).toBe(mark)
   })
 
   it('shows a sanction with the warning picture, no mark and no target', () => {
     const record = { typeClass: 'NotifSanction', Sanction: { TypeSanction: { lib: 'Bannissement' }, Signalement: { lib: 'Spam' }, dateFin: '2030-01-02 03:04:00' } }
-    expect(notifRow(record, image)).toMatchObject({ avatar: WARNING_PICTURE, mark: null, target: null, html: "<b>Bannissement</b><br>Spam<br>Jusqu'au 02/01/2030 03:04" })
+    const row = notifRow(record, image)
+    expect(row).toMatchObject({ avatar: { kind: 'warning' }, mark: null, target: null })
+    expect(html(row)).toBe("<b>Bannissement</b><br>Spam<br>Jusqu'au 02/01/2030 03:04")
   })
 
-  it('sanitises the service texts', () => {
-    const row = notifRow({ typeClass: 'NotifTwinke', UtilisateurS: { pseudo: '<img src=x onerror=alert(1)>zoe' } }, image)
-    expect(row.html).not.toContain('onerror')
-    expect(row.html).toContain('zoe</b>')
+  it('keeps service texts apart from the app words, as markup for the sanitiser', () => {
+    const row = notifRow({ typeClass: 'NotifTwinke', UtilisateurS: { idUtilisateur: 3, pseudo: '<i>zoe</i>' } }, image)
+    expect(row.segments).toEqual([
+      { kind: 'name', html: '<i>zoe</i>', target: { state: 'appWW.profile', params: { idUtilisateur: 3 } } },
+      { kind: 'words', text: " vient de s'abonner" },
+    ])
   })
 
   it.each<[string, Rec]>([
@@ -109,7 +116,7 @@ describe('notifications tab', () => {
     expect(t.ctrl.moreDataCanBeLoaded()).toBe(true)
     await t.ctrl.loadMoreData()
     expect(t.http.lastForm('getAllMyNotifs.php')).toEqual([['nb', '10'], ['inf', '10']])
-    expect(t.ctrl.rows().map((r) => r.html)).toContain('<b>p11</b> vient de s\'abonner')
+    expect(t.ctrl.rows().map(html)).toContain('<b>p11</b> vient de s\'abonner')
     expect(t.ctx.notif.get()).toHaveLength(11)
     expect(t.ctrl.state.page.inf).toBe(11)
   })
@@ -163,6 +170,6 @@ describe('notifications tab', () => {
     t.ctrl.open(sanctionRow)
     t.ctrl.open(follower)
     expect(t.nav.moves).toEqual([['go', 'appWW.profile', { idUtilisateur: 3 }]])
-    expect(follower.avatar).toBe(API + 'image.php?width=410&img=./u/p3')
+    expect(follower.avatar).toEqual({ kind: 'picture', src: API + 'image.php?width=410&img=./u/p3' })
   })
 })

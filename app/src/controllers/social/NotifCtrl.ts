@@ -1,20 +1,34 @@
-import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { asList, type Rec } from '../../core/http/replies'
-import { isOk, notifRows, type NotifRow } from './notifRows'
+import type { Rec } from '../../core/http/replies'
+import { goTo } from '../../core/navigation/nav'
+import { PagedList } from '../shared/pagedList'
+import type { FeedRow } from '../shared/segments'
+import { isOk, shownRow } from './notifRows'
 
 /** The notifications tab: the player's notifications in pages of 10, each leading to its screen. */
 export class NotifCtrl {
-  readonly state = reactive({
-    /** Absent until a first reply. */
-    list: null as Rec[] | null,
-    page: { nb: 10, inf: 0 },
-    canLoadMore: false,
-    loading: true,
-  })
+  private rowCount = 0
+  readonly paged: PagedList<Rec, FeedRow>
   private firstLoad: ReturnType<typeof setTimeout> | undefined
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.paged = new PagedList<Rec, FeedRow>(ctx, {
+      nb: 10,
+      request: (page) => ctx.notif.all(page),
+      reply: 'list',
+      end: 'empty',
+      failure: { popup: false, refresh: 'Notif.all => DoRefresh', more: 'Notif.all => loadMoreDate' },
+      absentUntilReply: true,
+      refreshEvent: 'Notifs Refresh',
+      row: (n) => shownRow(n, (path) => ctx.media.image(path, true), 'n' + ++this.rowCount),
+      changed: (list) => ctx.notif.set([...list]),
+    })
+  }
+
+  /** The list (null until a first reply), its drawn rows, the paging record and the two flags. */
+  get state() {
+    return this.paged.state
+  }
 
   init(): void {
     this.firstLoad = setTimeout(() => void this.doRefresh(), 0)
@@ -24,41 +38,12 @@ export class NotifCtrl {
     clearTimeout(this.firstLoad)
   }
 
-  async doRefresh(): Promise<void> {
-    const { ctx, state } = this
-    ctx.track('Notifs Refresh')
-    state.page.inf = 0
-    try {
-      const { body } = await ctx.notif.all({ ...state.page })
-      const list = asList<Rec>(body)
-      state.list = list
-      ctx.notif.set(list)
-      state.page.inf = list.length
-      state.canLoadMore = true
-    } catch (failure) {
-      ctx.report(failure, 'Notif.all => DoRefresh')
-    } finally {
-      state.loading = false
-    }
+  doRefresh(): Promise<void> {
+    return this.paged.doRefresh()
   }
 
-  async loadMoreData(): Promise<void> {
-    const { ctx, state } = this
-    if (!state.canLoadMore) return
-    try {
-      const { body } = await ctx.notif.all({ ...state.page })
-      const more = asList<Rec>(body)
-      if (more.length > 0) {
-        const list = [...(state.list ?? []), ...more]
-        state.list = list
-        ctx.notif.set(list)
-        state.page.inf = list.length
-      } else {
-        state.canLoadMore = false
-      }
-    } catch (failure) {
-      ctx.report(failure, 'Notif.all => loadMoreDate')
-    }
+  loadMoreData(): Promise<void> {
+    return this.paged.loadMoreData()
   }
 
   isOk(record: Rec): boolean {
@@ -75,14 +60,15 @@ export class NotifCtrl {
 
   /** An empty reply came and nothing is loading. */
   isEmpty(): boolean {
-    return this.state.list !== null && this.state.list.length === 0 && !this.state.loading
+    return this.paged.empty
   }
 
-  rows(): NotifRow[] {
-    return notifRows(this.state.list ?? [], (path) => this.ctx.media.image(path, true))
+  /** The shown rows, in list order, each built once when its page arrived. */
+  rows(): FeedRow[] {
+    return this.state.rows
   }
 
-  open(row: NotifRow): void {
-    if (row.target) this.ctx.nav.go(row.target.state, row.target.params)
+  open(row: FeedRow): void {
+    if (row.target) goTo(this.ctx.nav, row.target)
   }
 }

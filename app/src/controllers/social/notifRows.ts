@@ -1,62 +1,24 @@
-import { bulb, calendar, chatbubble, flash, happy, heart, people, personAdd, star, videocam, warning } from 'ionicons/icons'
-import { asText, dig, isRecord, type Rec } from '../../core/http/replies'
-import { sanitize } from '../../core/html'
+import { asText, isRecord } from '../../core/http/replies'
 import { DateShow } from '../../core/dates/DateShow'
-import type { StateParams } from '../../core/navigation/nav'
-
-/** The app's fixed warning picture, shown in place of an avatar on sanctions. */
-export const WARNING_PICTURE = warning
-
-export interface KindMark {
-  icon: string
-  color: string
-}
-
-export interface NotifTarget {
-  state: string
-  params: StateParams
-}
-
-export interface NotifRow {
-  record: Rec
-  /** Picture address; null when the record carries no picture path. */
-  avatar: string | null
-  mark: KindMark | null
-  /** Markup: bold parts in <b>, service texts sanitised. */
-  html: string
-  target: NotifTarget | null
-  seen: boolean
-  dateCreation: string
-}
-
-export const MARKS = {
-  proposition: { icon: bulb, color: '#795548' },
-  groupe: { icon: people, color: '#1e88e5' },
-  evenement: { icon: calendar, color: '#fb8c00' },
-  abonnement: { icon: personAdd, color: '#03a9f4' },
-  commentaire: { icon: chatbubble, color: '#43a047' },
-  like: { icon: heart, color: '#e53935' },
-  encouragement: { icon: star, color: '#fbc02d' },
-  provocation: { icon: flash, color: '#009688' },
-  releve: { icon: videocam, color: '#607d8b' },
-  parrain: { icon: happy, color: '#5e35b1' },
-} satisfies Record<string, KindMark>
+import type { NavTarget } from '../../core/navigation/states'
+import { avatarOf, idOf, pseudoOf, rec, type NotifRecord, type PlayerSummary } from '../../services/records'
+import { BREAK, markup, name, words, type Avatar, type FeedRow, type MarkKind, type Segment } from '../shared/segments'
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== false && v !== ''
 }
 
 /** Whether a notification record is shown: known kinds whose linked object is there. */
-export function isOk(n: Rec): boolean {
+export function isOk(n: NotifRecord): boolean {
   switch (n.typeClass) {
     case 'NotifProposition':
       return true
     case 'NotifSanction':
       return present(n.Sanction)
     case 'NotifInvitation': {
-      const kind = dig(n, 'Invitation', 'typeClass')
-      if (kind === 'InvitationGroupe') return present(dig(n, 'Invitation', 'Groupe'))
-      if (kind === 'InvitationEvenement') return present(dig(n, 'Invitation', 'Evenement'))
+      const invitation = rec(n.Invitation)
+      if (invitation.typeClass === 'InvitationGroupe') return present(invitation.Groupe)
+      if (invitation.typeClass === 'InvitationEvenement') return present(invitation.Evenement)
       return false
     }
     case 'NotifTwinke':
@@ -64,9 +26,9 @@ export function isOk(n: Rec): boolean {
     case 'NotifCommentaire':
       return present(n.Commentaire)
     case 'NotifAvis': {
-      const kind = dig(n, 'Avis', 'typeClass')
-      if (kind === 'AvisDefiReleve') return present(n.Avis)
-      if (kind === 'AvisProvocation') return present(dig(n, 'Avis', 'Provocation'))
+      const avis = rec(n.Avis)
+      if (avis.typeClass === 'AvisDefiReleve') return present(n.Avis)
+      if (avis.typeClass === 'AvisProvocation') return present(avis.Provocation)
       return false
     }
     case 'NotifProvocation':
@@ -82,129 +44,97 @@ export function isOk(n: Rec): boolean {
   }
 }
 
-const bold = (v: unknown) => '<b>' + sanitize(asText(v)) + '</b>'
-const plain = (v: unknown) => sanitize(asText(v))
-const id = (v: unknown): string | number => (typeof v === 'number' ? v : asText(v))
-const to = (state: string, name: string, value: unknown): NotifTarget => ({ state, params: { [name]: id(value) } })
+const profile = (player: unknown): NavTarget => ({ state: 'appWW.profile', params: { idUtilisateur: idOf(rec<PlayerSummary>(player).idUtilisateur) } })
+const defi = (idDefi: unknown): NavTarget => ({ state: 'appWQ.defi', params: { idDefi: idOf(idDefi) } })
+const releve = (idReleve: unknown): NavTarget => ({ state: 'appWQ.detailsReleve', params: { idReleve: idOf(idReleve) } })
+/** A player's pseudo in bold, standing for the player's profile. */
+const player = (p: unknown): Segment => name(pseudoOf(p), profile(p))
 
 interface Parts {
-  picture: unknown
-  mark: KindMark | null
-  html: string
-  target: NotifTarget | null
+  /** The owner of the avatar picture. */
+  owner: unknown
+  mark: MarkKind | null
+  segments: Segment[]
+  target: NavTarget | null
 }
 
-function partsOf(n: Rec): Parts {
-  const d = (...path: string[]) => dig(n, ...path)
+function partsOf(n: NotifRecord): Parts {
   switch (n.typeClass) {
     case 'NotifProposition':
+      return { owner: n.Utilisateur, mark: 'proposition', segments: [words('Bravo ! Ton défi a été accepté : '), BREAK, name(rec(n.Defi).lib)], target: defi(n.Defi_idDefi) }
+    case 'NotifSanction': {
+      const s = rec(n.Sanction)
       return {
-        picture: d('Utilisateur', 'imageProf', 'dir'),
-        mark: MARKS.proposition,
-        html: 'Bravo ! Ton défi a été accepté : <br>' + bold(d('Defi', 'lib')),
-        target: to('appWQ.defi', 'idDefi', n.Defi_idDefi),
-      }
-    case 'NotifSanction':
-      return {
-        picture: null,
+        owner: null,
         mark: null,
-        html: bold(d('Sanction', 'TypeSanction', 'lib')) + '<br>' + plain(d('Sanction', 'Signalement', 'lib')) + '<br>' + "Jusqu'au " + DateShow.beautifulDate(asText(d('Sanction', 'dateFin'))),
+        segments: [name(rec(s.TypeSanction).lib), BREAK, markup(rec(s.Signalement).lib), BREAK, words("Jusqu'au " + DateShow.beautifulDate(asText(s.dateFin)))],
         target: null,
       }
+    }
     case 'NotifInvitation': {
-      const groupe = d('Invitation', 'typeClass') === 'InvitationGroupe'
-      const from = bold(d('Invitation', 'Utilisateur1', 'pseudo'))
-      return {
-        picture: d('Invitation', 'Utilisateur1', 'imageProf', 'dir'),
-        mark: groupe ? MARKS.groupe : MARKS.evenement,
-        html: groupe
-          ? from + ' vous invite à rejoindre rejoindre le groupe ' + bold(d('Invitation', 'Groupe', 'nom'))
-          : from + " vous invite à rejoindre rejoindre l'évenement " + bold(d('Invitation', 'Evenement', 'nom')),
-        target: groupe
-          ? to('appWW.groupe', 'idGroupe', d('Invitation', 'Groupe', 'idGroupe'))
-          : to('appWW.evenement', 'idEvenement', d('Invitation', 'Evenement', 'idEvenement')),
+      const inv = rec(n.Invitation)
+      const from = inv.Utilisateur1
+      if (inv.typeClass === 'InvitationGroupe') {
+        const groupe = rec(inv.Groupe)
+        const target: NavTarget = { state: 'appWW.groupe', params: { idGroupe: idOf(groupe.idGroupe) } }
+        return { owner: from, mark: 'groupe', segments: [player(from), words(' vous invite à rejoindre rejoindre le groupe '), name(groupe.nom, target)], target }
       }
+      const evenement = rec(inv.Evenement)
+      const target: NavTarget = { state: 'appWW.evenement', params: { idEvenement: idOf(evenement.idEvenement) } }
+      return { owner: from, mark: 'evenement', segments: [player(from), words(" vous invite à rejoindre rejoindre l'évenement "), name(evenement.nom, target)], target }
     }
     case 'NotifTwinke':
-      return {
-        picture: d('UtilisateurS', 'imageProf', 'dir'),
-        mark: MARKS.abonnement,
-        html: bold(d('UtilisateurS', 'pseudo')) + " vient de s'abonner",
-        target: to('appWW.profile', 'idUtilisateur', d('UtilisateurS', 'idUtilisateur')),
-      }
-    case 'NotifCommentaire':
-      return {
-        picture: d('Commentaire', 'Utilisateur', 'imageProf', 'dir'),
-        mark: MARKS.commentaire,
-        html: bold(d('Commentaire', 'Utilisateur', 'pseudo')) + ' a commenté votre défi',
-        target: to('appWQ.detailsReleve', 'idReleve', d('Commentaire', 'Releve_idReleve')),
-      }
-    case 'NotifAvis': {
-      const provocation = d('Avis', 'typeClass') === 'AvisProvocation'
-      const who = bold(d('Avis', 'Utilisateur', 'pseudo'))
-      return {
-        picture: d('Avis', 'Utilisateur', 'imageProf', 'dir'),
-        mark: provocation ? MARKS.encouragement : MARKS.like,
-        html: provocation ? who + ' vous a encouragé à relever cette provocation' : who + ' a aimé votre défi',
-        target: provocation
-          ? to('appWQ.defi', 'idDefi', d('Avis', 'Provocation', 'Defi_idDefi'))
-          : to('appWQ.detailsReleve', 'idReleve', d('Avis', 'DefiReleve_idDefiReleve')),
-      }
+      return { owner: n.UtilisateurS, mark: 'abonnement', segments: [player(n.UtilisateurS), words(" vient de s'abonner")], target: profile(n.UtilisateurS) }
+    case 'NotifCommentaire': {
+      const c = rec(n.Commentaire)
+      return { owner: c.Utilisateur, mark: 'commentaire', segments: [player(c.Utilisateur), words(' a commenté votre défi')], target: releve(c.Releve_idReleve) }
     }
-    case 'NotifProvocation':
-      return {
-        picture: d('Provocation', 'Utilisateur1', 'imageProf', 'dir'),
-        mark: MARKS.provocation,
-        html: bold(d('Provocation', 'Utilisateur1', 'pseudo')) + " pense que vous n'arriverez pas à relever ce défi !",
-        target: to('appWQ.defi', 'idDefi', d('Provocation', 'Defi_idDefi')),
+    case 'NotifAvis': {
+      const avis = rec(n.Avis)
+      if (avis.typeClass === 'AvisProvocation') {
+        return { owner: avis.Utilisateur, mark: 'encouragement', segments: [player(avis.Utilisateur), words(' vous a encouragé à relever cette provocation')], target: defi(rec(avis.Provocation).Defi_idDefi) }
       }
-    case 'NotifProvocDone':
-      return {
-        picture: d('Releve', 'Utilisateur', 'imageProf', 'dir'),
-        mark: MARKS.releve,
-        html: bold(d('Releve', 'Utilisateur', 'pseudo')) + ' a relevé votre défi !',
-        target: to('appWQ.detailsReleve', 'idReleve', d('Releve', 'idReleve')),
-      }
+      return { owner: avis.Utilisateur, mark: 'like', segments: [player(avis.Utilisateur), words(' a aimé votre défi')], target: releve(avis.DefiReleve_idDefiReleve) }
+    }
+    case 'NotifProvocation': {
+      const p = rec(n.Provocation)
+      return { owner: p.Utilisateur1, mark: 'provocation', segments: [player(p.Utilisateur1), words(" pense que vous n'arriverez pas à relever ce défi !")], target: defi(p.Defi_idDefi) }
+    }
+    case 'NotifProvocDone': {
+      const r = rec(n.Releve)
+      return { owner: r.Utilisateur, mark: 'releve', segments: [player(r.Utilisateur), words(' a relevé votre défi !')], target: releve(r.idReleve) }
+    }
     case 'NotifDefi': {
-      const groupe = d('Defi', 'typeClass') === 'DefiGroupe'
-      const evenement = d('Defi', 'typeClass') === 'DefiEvenement'
-      const nom = groupe ? d('Defi', 'Groupe', 'nom') : d('Defi', 'Evenement', 'nom')
-      return {
-        picture: d('Defi', 'Groupe', 'imageProf', 'dir'),
-        mark: groupe ? MARKS.groupe : evenement ? MARKS.evenement : null,
-        html: bold(nom) + ' vient de poster un défi : ' + plain(d('Defi', 'lib')),
-        target: to('appWQ.defi', 'idDefi', d('Defi', 'Defi_idDefi')),
-      }
+      const d = rec(n.Defi)
+      const groupe = d.typeClass === 'DefiGroupe'
+      const mark: MarkKind | null = groupe ? 'groupe' : d.typeClass === 'DefiEvenement' ? 'evenement' : null
+      const from = groupe ? rec(d.Groupe).nom : rec(d.Evenement).nom
+      return { owner: d.Groupe, mark, segments: [name(from), words(' vient de poster un défi : '), markup(d.lib)], target: defi(d.Defi_idDefi) }
     }
     case 'NotifParrain':
-      return {
-        picture: d('UtilisateurF', 'imageProf', 'dir'),
-        mark: MARKS.parrain,
-        html: 'Vous venez de parrainer ' + bold(d('UtilisateurF', 'pseudo')),
-        target: to('appWW.profile', 'idUtilisateur', d('UtilisateurF', 'idUtilisateur')),
-      }
+      return { owner: n.UtilisateurF, mark: 'parrain', segments: [words('Vous venez de parrainer '), player(n.UtilisateurF)], target: profile(n.UtilisateurF) }
     default:
-      return { picture: null, mark: null, html: '', target: null }
+      return { owner: null, mark: null, segments: [], target: null }
   }
 }
 
 /** What a notification row shows; `image` turns a picture path into a resized address. */
-export function notifRow(n: Rec, image: (path: string) => string): NotifRow {
+export function notifRow(n: NotifRecord, image: (path: string) => string, key = ''): FeedRow {
   const parts = partsOf(n)
-  const path = asText(parts.picture)
-  const avatar = n.typeClass === 'NotifSanction' ? WARNING_PICTURE : path !== '' ? image(path) : null
+  const path = avatarOf(parts.owner)
+  const avatar: Avatar = n.typeClass === 'NotifSanction' ? { kind: 'warning' } : path !== '' ? { kind: 'picture', src: image(path) } : { kind: 'none' }
   return {
-    record: n,
+    key: key || asText(n.idNotification),
     avatar,
     mark: parts.mark,
-    html: parts.html,
+    segments: parts.segments,
     target: parts.target,
     seen: n.vue === 1 || n.vue === '1',
-    dateCreation: asText(n.dateCreation),
+    date: asText(n.dateCreation),
   }
 }
 
-/** The shown rows of a list, in list order. */
-export function notifRows(list: unknown[], image: (path: string) => string): NotifRow[] {
-  return list.filter((n): n is Rec => isRecord(n) && isOk(n)).map((n) => notifRow(n, image))
+/** The row of a shown record, null for a hidden one. */
+export function shownRow(n: unknown, image: (path: string) => string, key = ''): FeedRow | null {
+  return isRecord(n) && isOk(n) ? notifRow(n, image, key) : null
 }

@@ -1,12 +1,12 @@
-import type { Nav } from './nav'
+import { goTo, type Nav } from './nav'
 import type { Signals } from '../signals'
-import { FALLBACK_PATH } from './states'
+import { FALLBACK_PATH, type NavTarget } from './states'
 
-const TARGETS: Record<string, [state: string, param: string]> = {
-  defis: ['appWQ.defi', 'idDefi'],
-  groupes: ['appWW.groupe', 'idGroupe'],
-  evenements: ['appWW.evenement', 'idEvenement'],
-  joueurs: ['appWW.profile', 'idUtilisateur'],
+const TARGETS: Record<string, (id: string) => NavTarget> = {
+  defis: (idDefi) => ({ state: 'appWQ.defi', params: { idDefi } }),
+  groupes: (idGroupe) => ({ state: 'appWW.groupe', params: { idGroupe } }),
+  evenements: (idEvenement) => ({ state: 'appWW.evenement', params: { idEvenement } }),
+  joueurs: (idUtilisateur) => ({ state: 'appWW.profile', params: { idUtilisateur } }),
 }
 
 /** The path of a link: after the last "://", up to the first "?" after it; null without "://". */
@@ -21,9 +21,9 @@ export function deepLinkPath(link: string): string | null {
 /** The first segment chooses the screen, the last one is the id; other first segments do nothing. */
 export function followDeepPath(path: string, nav: Nav): boolean {
   const segments = path.split('/')
-  const target = TARGETS[segments[0]]
+  const target = Object.hasOwn(TARGETS, segments[0]) ? TARGETS[segments[0]] : undefined
   if (!target) return false
-  nav.go(target[0], { [target[1]]: segments[segments.length - 1] })
+  goTo(nav, target(segments[segments.length - 1]))
   return true
 }
 

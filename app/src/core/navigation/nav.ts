@@ -1,19 +1,26 @@
+import type { NavArgs, NavTarget, StateName } from './states'
+
 export type StateParams = Record<string, string | number>
 
 /** Moves between navigation states; the router-backed one lives in navigation/router.ts. */
 export interface Nav {
   /** Goes to a state by name with its parameters. */
-  go(state: string, params?: StateParams): void
+  go<S extends StateName>(state: S, ...params: NavArgs<S>): void
   /** Goes to an in-app path such as "/appWQ/defis/12"; an unknown path leads to the login screen. */
   goPath(path: string): void
   /** One step back in the history. */
   back(): void
   /** Makes the state the new start of the history (side-menu entries): no back step. */
-  setRoot(state: string, params?: StateParams): void
+  setRoot<S extends StateName>(state: S, ...params: NavArgs<S>): void
   /** Forgets every kept screen, so that each is built anew on its next entry. */
   discardKept(): void
   /** Resolves once the named state is the one shown (at once if it already is). */
-  whenShown(state: string): Promise<void>
+  whenShown(state: StateName): Promise<void>
   /** The path pattern of the state shown, e.g. "/connexion". */
   currentPattern(): string
+}
+
+/** Goes to a target held as data; its state and parameters were checked where it was built. */
+export function goTo(nav: Nav, target: NavTarget): void {
+  ;(nav.go as (state: StateName, params: StateParams) => void).call(nav, target.state, target.params)
 }

@@ -9,10 +9,10 @@ function fakeNav(pattern = '/mur') {
   const moves: unknown[][] = []
   const nav: Nav & { pattern: string } = {
     pattern,
-    go: (s, p) => void moves.push(['go', s, p]),
+    go: (s, ...p) => void moves.push(['go', s, p[0]]),
     goPath: (p) => void moves.push(['path', p]),
     back: () => void moves.push(['back']),
-    setRoot: (s, p) => void moves.push(['root', s, p]),
+    setRoot: (s, ...p) => void moves.push(['root', s, p[0]]),
     discardKept: () => void moves.push(['discard']),
     whenShown: () => Promise.resolve(),
     currentPattern: () => nav.pattern,
@@ -99,7 +99,10 @@ describe('deep links', () => {
     const { nav, moves } = fakeNav()
     const links = new DeepLinks(nav, new Signals())
     links.receive('kivaro://boutique/3')
+    links.receive('kivaro://constructor/3')
+    links.receive('kivaro://toString/3')
     links.receive('defis/12')
+    vi.advanceTimersByTime(0)
     expect(moves).toEqual([])
   })
 

@@ -12,7 +12,7 @@ export interface ShellDef {
 }
 
 export interface StateDef {
-  name: string
+  name: StateName
   /** The state's own pattern; a child's full path is its shell's path followed by it. */
   pattern: string
   page: string
@@ -29,9 +29,10 @@ export const SHELLS: Record<ShellName, ShellDef> = {
   appWW: { name: 'appWW', path: '/appWW', page: 'menuWW', controller: 'AppCtrl', rebuilt: true },
 }
 
-type Row = [name: string, pattern: string, page: string, controller: string, tab: TabName | null, rebuilt: boolean]
+type Row = readonly [name: string, pattern: string, page: string, controller: string, tab: TabName | null, rebuilt: boolean]
 
-const rows: Row[] = [
+/** name, own path pattern, page, controller, tab, rebuilt on each entry. */
+export const STATE_TABLE = [
   ['connexion', '/connexion', 'connexion', 'CompteCtrl', null, true],
   ['inscription', '/inscription', 'inscription', 'InscriptionCtrl', null, true],
   ['resetPassword', '/resetPassword', 'resetPassword', 'ResetPasswordCtrl', null, true],
@@ -71,15 +72,46 @@ const rows: Row[] = [
   ['appWW.profile', '/profile/:idUtilisateur', 'profile', 'ProfileCtrl', null, true],
   ['appWW.groupe', '/groupes/:idGroupe', 'groupe', 'GroupeCtrl', null, true],
   ['appWW.evenement', '/evenements/:idEvenement', 'evenement', 'EvenementCtrl', null, true],
-]
+] as const satisfies readonly Row[]
 
-export const STATES: StateDef[] = rows.map(([name, pattern, page, controller, tab, rebuilt]) => {
+type TableRow = (typeof STATE_TABLE)[number]
+
+/** Every state's name, as written in the table. */
+export type StateName = TableRow[0]
+
+type PatternOf<S extends StateName> = Extract<TableRow, readonly [S, ...unknown[]]>[1]
+
+/** The `:param` segments of a pattern. */
+type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | ParamNames<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never
+
+/** A state's parameters, one per `:param` segment of its path (they travel as text). */
+export type ParamsOf<S extends StateName> = { [K in ParamNames<PatternOf<S>>]: string | number }
+
+/** The arguments after the name: none for a state without parameters, else all of them. */
+export type NavArgs<S extends StateName> = [ParamNames<PatternOf<S>>] extends [never] ? [params?: Record<string, never>] : [params: ParamsOf<S>]
+
+/** The states without parameters (menu entries, plain moves). */
+export type PlainState = { [S in StateName]: [ParamNames<PatternOf<S>>] extends [never] ? S : never }[StateName]
+
+/** A state with its parameters, as data (a row's target, a menu entry…). */
+export type NavTarget = { [S in StateName]: { state: S; params: ParamsOf<S> } }[StateName]
+
+export const STATES: StateDef[] = STATE_TABLE.map(([name, pattern, page, controller, tab, rebuilt]) => {
   const dot = name.indexOf('.')
   const shell = dot < 0 ? null : (name.slice(0, dot) as ShellName)
-  return { name, pattern, page, controller, shell, tab, rebuilt }
+  return { name, pattern, page, controller, shell, tab: tab as TabName | null, rebuilt }
 })
 
 export const FALLBACK_PATH = '/connexion'
+
+/** Whether a text is a state's name. */
+export function isStateName(name: string): name is StateName {
+  return STATES.some((s) => s.name === name)
+}
 
 export function stateByName(name: string): StateDef | undefined {
   return STATES.find((s) => s.name === name)

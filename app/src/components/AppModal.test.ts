@@ -1,0 +1,25 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+
+vi.mock('@ionic/vue', () => ({
+  IonModal: defineComponent({
+    props: { isOpen: Boolean },
+    emits: ['didDismiss'],
+    setup: (props, { slots, emit, attrs }) => () => h('div', { ...attrs, 'data-open': String(props.isOpen), onClick: () => emit('didDismiss') }, slots.default?.()),
+  }),
+}))
+
+const { default: AppModal } = await import('./AppModal.vue')
+
+describe('modal wrapper', () => {
+  it('reports a system dismissal of an open modal once, and none after a close made in the state', async () => {
+    const wrapper = mount(AppModal, { props: { isOpen: true }, attrs: { 'data-test': 'm' }, slots: { default: () => 'inside' } })
+    expect(wrapper.get('[data-test=m]').text()).toBe('inside')
+    await wrapper.trigger('click')
+    expect(wrapper.emitted('close')).toHaveLength(1)
+    await wrapper.setProps({ isOpen: false })
+    await wrapper.trigger('click')
+    expect(wrapper.emitted('close')).toHaveLength(1)
+  })
+})
