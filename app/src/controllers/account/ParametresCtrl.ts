@@ -5,6 +5,7 @@ import { fetchReglement } from './reglement'
 import { asList, asText, codeOf, isRecord, isTrue, toInt, type Rec } from '../../core/http/replies'
 import { Crypto } from '../../core/http/Crypto'
 import { NOTIF_OPTIONS, type NotifOption } from '../../services/user'
+import { Busy, PASSWORD_TOO_SHORT, passwordTooShort } from '../busy'
 
 
 export type ParametresOverlay = 'notifications' | 'titre' | 'bio' | 'password' | 'tutorial' | 'reglement'
@@ -32,6 +33,8 @@ export class ParametresCtrl {
     reglementLoading: true,
     modals: closedOverlays(),
   })
+
+  private readonly busy = new Busy()
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -117,7 +120,20 @@ export class ParametresCtrl {
     }
   }
 
-  async modifTitre(): Promise<void> {
+  /** "Modifier" of each overlay: a second tap while its change is under way is ignored. */
+  modifTitre(): Promise<void> {
+    return this.busy.run('modifTitre', () => this.sendTitre())
+  }
+
+  modifBio(): Promise<void> {
+    return this.busy.run('modifBio', () => this.sendBio())
+  }
+
+  modifPass(): Promise<void> {
+    return this.busy.run('modifPass', () => this.sendPass())
+  }
+
+  private async sendTitre(): Promise<void> {
     const { ctx, state } = this
     ctx.track('Parametres Titre')
     try {
@@ -133,7 +149,7 @@ export class ParametresCtrl {
     }
   }
 
-  async modifBio(): Promise<void> {
+  private async sendBio(): Promise<void> {
     const { ctx, state } = this
     ctx.track('Parametres Bio')
     try {
@@ -150,11 +166,15 @@ export class ParametresCtrl {
   }
 
   /** On success the stored account takes the new digest, so that the next automatic login works. */
-  async modifPass(): Promise<void> {
+  private async sendPass(): Promise<void> {
     const { ctx, state } = this
     ctx.track('Parametres Mot de passe')
     if (state.passNew !== state.passNew2) {
       ctx.ui.alert('Changement', 'Les mots de passes sont différents')
+      return
+    }
+    if (passwordTooShort(state.passNew)) {
+      ctx.ui.alert('Changement', PASSWORD_TOO_SHORT)
       return
     }
     const password = Crypto.crypt(state.passNew)

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { asText, codeOf } from '../../core/http/replies'
+import { Busy } from '../busy'
 
 const TOASTS: Record<number, [text: string, duration: 'short' | 'long']> = {
   200: ['Demande effectuée, vous allez recevoir un mail', 'long'],
@@ -15,6 +16,8 @@ const TOASTS: Record<number, [text: string, duration: 'short' | 'long']> = {
 export class ResetPasswordCtrl {
   readonly state = reactive({ mail: '' })
 
+  private readonly busy = new Busy()
+
   constructor(private readonly ctx: AppContext) {}
 
   setMail(value: unknown): void {
@@ -26,7 +29,11 @@ export class ResetPasswordCtrl {
     this.ctx.nav.setRoot('connexion')
   }
 
-  async resetPassword(): Promise<void> {
+  resetPassword(): Promise<void> {
+    return this.busy.run('resetPassword', () => this.request())
+  }
+
+  private async request(): Promise<void> {
     const { ui, user } = this.ctx
     ui.showLoading()
     try {

@@ -7,6 +7,7 @@ import { CONTACT_MAIL, STORE_URL } from '../../core/config'
 import { localNotifText } from './localNotifs'
 import { Ownership, perContext, type Adopter } from './ownership'
 import { fetchReglement } from '../account/reglement'
+import { Busy } from '../busy'
 
 export const RATING_SETTINGS: RatingSettings = {
   appName: 'Kivaro',
@@ -60,6 +61,7 @@ export class AppCtrl implements Adopter<AppCtrl> {
   /** Set when the poll opened the rules; cleared only by an acceptance. */
   private reglementMark = false
   private nextNotifId = 1
+  private readonly busy = new Busy()
   private readonly polls: ShellPolls
 
   constructor(private readonly ctx: AppContext) {
@@ -164,7 +166,12 @@ export class AppCtrl implements Adopter<AppCtrl> {
     if (state.reglement.idReglement !== undefined) state.compte.idReglement = state.reglement.idReglement
   }
 
-  async acceptReglement(): Promise<void> {
+  /** "Valider": a second tap while the acceptance is under way is ignored. */
+  acceptReglement(): Promise<void> {
+    return this.busy.run('acceptReglement', () => this.sendAcceptance())
+  }
+
+  private async sendAcceptance(): Promise<void> {
     const { ctx, state } = this
     let body: unknown
     try {
