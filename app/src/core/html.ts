@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue'
+import { retryingLoad } from './lazyLoad'
 
 // DOMPurify and marked load in the background right after start-up, so that they stay out of the
 // first paint. Until DOMPurify is there, fragments are shown as plain text (escaped); pages that
@@ -8,15 +9,18 @@ type Marked = typeof import('marked').marked
 
 const purify = shallowRef<Purify | null>(null)
 const renderer = shallowRef<Marked | null>(null)
-let loading: Promise<void> | null = null
 
-/** Starts loading the sanitiser and the Markdown renderer; resolves once both are ready. */
-export function loadHtmlTools(): Promise<void> {
-  loading ??= Promise.all([import('dompurify'), import('marked')]).then(([d, m]) => {
+/** Starts loading the sanitiser and the Markdown renderer; resolves once both are ready. A failed download is tried again on the next call. */
+export const loadHtmlTools: () => Promise<void> = retryingLoad(() =>
+  Promise.all([import('dompurify'), import('marked')]).then(([d, m]) => {
     purify.value = d.default
     renderer.value = m.marked
-  })
-  return loading
+  }),
+)
+
+/** Starts the download from a render path: a failure only waits for the next use. */
+function startLoading(): void {
+  loadHtmlTools().catch(() => undefined)
 }
 
 function escape(text: string): string {
@@ -32,7 +36,7 @@ export function sanitize(html: unknown): string {
   const text = asString(html)
   const p = purify.value
   if (!p) {
-    void loadHtmlTools()
+    startLoading()
     return escape(text)
   }
   return p.sanitize(text)
@@ -42,7 +46,7 @@ export function sanitize(html: unknown): string {
 export function markdown(text: unknown): string {
   const m = renderer.value
   if (!m) {
-    void loadHtmlTools()
+    startLoading()
     return escape(asString(text))
   }
   return sanitize(m.parse(asString(text), { async: false }))
