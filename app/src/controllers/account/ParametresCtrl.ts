@@ -10,6 +10,9 @@ import { Busy, PASSWORD_TOO_SHORT, passwordTooShort } from '../busy'
 
 export type ParametresOverlay = 'notifications' | 'titre' | 'bio' | 'password' | 'tutorial' | 'reglement'
 
+/** The service keeps at most this many characters of a biography. */
+export const BIO_MAX = 500
+
 const closedOverlays = (): Record<ParametresOverlay, boolean> => ({
   notifications: false,
   titre: false,

@@ -177,6 +177,19 @@ describe('player poll', () => {
 
 describe('header', () => {
   it.each([
+    [4, true],
+    ['2', true],
+    [0, false],
+    ['0', false],
+    [undefined, false],
+  ])('quest counter %j: badge %o', async (nbQuetes, shown) => {
+    const t = setup({ ...MOI, nbQuetes })
+    const menu = t.build()
+    await flush()
+    expect(menu.showsQuestCount()).toBe(shown)
+  })
+
+  it.each([
     ['2', 15],
     ['1.5', 10],
     ['12', 15],

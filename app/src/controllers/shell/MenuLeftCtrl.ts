@@ -198,6 +198,11 @@ export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
     return asText(this.state.moi.nbQuetes)
   }
 
+  /** The quest counter shows as a badge only above 0. */
+  showsQuestCount(): boolean {
+    return toInt(this.state.moi.nbQuetes) > 0
+  }
+
   openProfile(): void {
     this.closeMenu()
     this.ctx.nav.go('appWW.profile', { idUtilisateur: asText(this.state.moi.idUtilisateur) })

@@ -16,4 +16,6 @@ export interface Nav {
   whenShown(state: string): Promise<void>
   /** The path pattern of the state shown, e.g. "/connexion". */
   currentPattern(): string
+  /** Whether the screen shown has a back step (none at the start of the history). */
+  hasBackStep?(): boolean
 }

@@ -9,8 +9,11 @@ export interface IonicUiOptions {
   htmlTools?: () => Promise<void>
 }
 
-/** Toasts stand above the bottom tabs when a tab bar is shown. */
-const TAB_BAR = 'ion-tab-bar:not(.tab-bar-hidden)'
+/** The bottom tabs on screen, if any: toasts stand above them. */
+function shownTabBar(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined
+  return [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find((el) => !el.closest('.ion-page-hidden') && el.getClientRects().length > 0)
+}
 
 /** Popups, toasts and the loading indicator through Ionic's overlay controllers. */
 export class IonicUi implements Ui {
@@ -51,13 +54,7 @@ export class IonicUi implements Ui {
   toast(text: string, duration: 'short' | 'long' = 'short'): void {
     this.overlays()
       .then(({ toastController }) => {
-        const anchor = typeof document !== 'undefined' ? document.querySelector<HTMLElement>(TAB_BAR) : null
-        return toastController.create({
-          message: text,
-          duration: duration === 'long' ? 3500 : 2000,
-          position: 'bottom',
-          positionAnchor: anchor ?? undefined,
-        })
+        return toastController.create({ message: text, duration: duration === 'long' ? 3500 : 2000, position: 'bottom', positionAnchor: shownTabBar() })
       })
       .then((t) => t.present())
       .catch(() => undefined)
