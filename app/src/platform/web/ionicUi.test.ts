@@ -8,12 +8,14 @@ import { IonicUi } from './ionicUi'
 function fakeOverlays(failures: number) {
   const shown: Array<{ kind: string; options: Record<string, unknown>; messages: unknown[] }> = []
   let downloads = 0
+  const dismissers: Array<() => void> = []
   const controller = (kind: string) => ({
     create: async (options: Record<string, unknown>) => {
       const messages: unknown[] = [options.message]
       const el = {
         present: async () => void shown.push({ kind, options, messages }),
-        dismiss: async () => undefined,
+        dismiss: async () => void dismissers.shift()?.(),
+        onDidDismiss: () => new Promise<void>((resolve) => dismissers.push(resolve)),
         set message(m: unknown) {
           messages.push(m)
         },
@@ -26,7 +28,7 @@ function fakeOverlays(failures: number) {
     if (downloads <= failures) throw new Error('dropped connection')
     return { alertController: controller('alert'), toastController: controller('toast'), loadingController: controller('loading') } as unknown as Overlays
   })
-  return { shown, load, downloads: () => downloads }
+  return { shown, load, downloads: () => downloads, closeFirst: () => dismissers.shift()?.() }
 }
 
 describe('popups and the loading indicator when the overlay code fails to download', () => {
@@ -43,6 +45,23 @@ describe('popups and the loading indicator when the overlay code fails to downlo
       ['Oops', 'Erreur'],
       ['Oops', 'Encore<br>une'],
     ])
+  })
+
+  it('does not stack the same popup twice while it is on screen (one fault reported by two screens)', async () => {
+    const f = fakeOverlays(0)
+    const ui = new IonicUi({ overlays: f.load, htmlTools: async () => undefined })
+    ui.alert('Oops', 'Erreur')
+    ui.alert('Oops', 'Erreur')
+    await flush()
+    ui.alert('Oops', 'Erreur')
+    ui.alert('Oops', 'Autre')
+    await flush()
+    expect(f.shown.map((s) => s.options.message)).toEqual(['Erreur', 'Autre'])
+    f.closeFirst()
+    await flush()
+    ui.alert('Oops', 'Erreur')
+    await flush()
+    expect(f.shown.map((s) => s.options.message)).toEqual(['Erreur', 'Autre', 'Erreur'])
   })
 
   it('draws a popup again as markup once the sanitiser has arrived', async () => {

@@ -23,6 +23,8 @@ export class IonicUi implements Ui {
   private text = ''
   /** Popups asked for while the overlay code could not be downloaded: shown on the next success. */
   private waitingAlerts: Array<[title: string | null, body: string]> = []
+  /** Popups on screen, by title and body: the same popup is not stacked twice (one fault, two callers). */
+  private shownAlerts = new Set<string>()
   private readonly overlays: () => Promise<Overlays>
   private readonly htmlTools: () => Promise<void>
 
@@ -32,6 +34,9 @@ export class IonicUi implements Ui {
   }
 
   alert(title: string | null, body: string): void {
+    const key = `${title ?? ''}\n${body}`
+    if (this.shownAlerts.has(key)) return
+    this.shownAlerts.add(key)
     this.waitingAlerts.push([title, body])
     this.overlays().then(
       (o) => {
@@ -42,8 +47,16 @@ export class IonicUi implements Ui {
   }
 
   private async present({ alertController }: Overlays, title: string | null, body: string): Promise<void> {
-    const a = await alertController.create({ header: title ?? undefined, message: sanitize(body), buttons: ['OK'] })
-    await a.present()
+    const key = `${title ?? ''}\n${body}`
+    let a: HTMLIonAlertElement
+    try {
+      a = await alertController.create({ header: title ?? undefined, message: sanitize(body), buttons: ['OK'] })
+      void a.onDidDismiss().then(() => this.shownAlerts.delete(key))
+      await a.present()
+    } catch {
+      this.shownAlerts.delete(key)
+      return
+    }
     // Shown before the sanitiser arrived, the body was escaped text: drawn again as markup.
     this.htmlTools().then(
       () => void (a.message = sanitize(body)),
