@@ -19,5 +19,4 @@ test.describe('a failed download', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0)
     await expect(page.locator('ion-loading')).toHaveCount(0)
   })
-
 })
