@@ -100,10 +100,17 @@ test.describe('the logged-in app', () => {
     await expectWall(page)
   })
 
-  test('a ban found by the player poll shows the ban popup', async ({ page, service }) => {
+  test('a ban found by the player poll shows the ban popup and stops the polls', async ({ page, service }) => {
     await enterAs(page)
     service.admin('ban', 'demo')
     await expect(page.locator('ion-alert')).toContainText('Vous êtes banni. Un email explicatif a été envoyé.', POLL)
+    // The polls stop once the ban is known.
+    let polled = 0
+    page.on('request', (r) => {
+      if (/\/api\/(getNbNotif|getMoi|v2\/haveAcceptReglement)\.php$/.test(new URL(r.url()).pathname)) polled++
+    })
+    await page.waitForTimeout(11_000)
+    expect(polled).toBe(0)
   })
 })
 
