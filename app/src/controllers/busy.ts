@@ -5,10 +5,6 @@
 export class Busy {
   private running = new Set<string>()
 
-  isBusy(name: string): boolean {
-    return this.running.has(name)
-  }
-
   async run(name: string, operation: () => Promise<void>): Promise<void> {
     if (this.running.has(name)) return
     this.running.add(name)
@@ -18,12 +14,4 @@ export class Busy {
       this.running.delete(name)
     }
   }
-}
-
-/** The password rule, checked on the typed text before it is digested. */
-export const PASSWORD_MIN = 8
-export const PASSWORD_TOO_SHORT = 'Le mot de passe doit contenir au moins 8 caractères'
-
-export function passwordTooShort(password: string): boolean {
-  return [...password].length < PASSWORD_MIN
 }

@@ -7,7 +7,8 @@ import { asText, codeOf, dig, isFalse, isRecord, isTrue, type Rec } from '../../
 import { DateShow } from '../../core/dates/DateShow'
 import { birthDateText } from './birthDate'
 import { fetchReglement } from './reglement'
-import { Busy, PASSWORD_TOO_SHORT, passwordTooShort } from '../busy'
+import { Busy } from '../busy'
+import { PASSWORD_TOO_SHORT, passwordTooShort } from './passwordRule'
 
 export const STEPS = ['Pseudo', 'Password', 'Mail', 'DateNaissance', 'Reglement', 'Parrain', 'ImageProfil'] as const
 export type Step = (typeof STEPS)[number]

@@ -5,7 +5,8 @@ import { fetchReglement } from './reglement'
 import { asList, asText, codeOf, isRecord, isTrue, toInt, type Rec } from '../../core/http/replies'
 import { Crypto } from '../../core/http/Crypto'
 import { NOTIF_OPTIONS, type NotifOption } from '../../services/user'
-import { Busy, PASSWORD_TOO_SHORT, passwordTooShort } from '../busy'
+import { Busy } from '../busy'
+import { PASSWORD_TOO_SHORT, passwordTooShort } from './passwordRule'
 
 
 export type ParametresOverlay = 'notifications' | 'titre' | 'bio' | 'password' | 'tutorial' | 'reglement'
