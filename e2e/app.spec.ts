@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { expectIonicHydrated, expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
+import { expectIonicHydrated, expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
 
 // The polls tick every 10 s (rules, player) and 3 s (unread count).
 const POLL = { timeout: 25_000 }
@@ -10,6 +10,7 @@ async function enterAs(page: Page, id = 'demo', password = 'kivaro'): Promise<vo
   await openLogin(page)
   await logIn(page, id, password)
   await expectWall(page)
+  if (id === 'demo') await expectSeedQuest(page)
 }
 
 /** Opens the side menu of the screen in front and taps one of its items. */
@@ -51,12 +52,22 @@ test.describe('the logged-in app', () => {
 
   test('experience granted by the game brings the level-up popup', async ({ page, service }) => {
     await enterAs(page)
-    // The completed quest of the seed is taken by the first fetch; crossing a level is what shows here.
     service.admin('xp', 'demo', '300')
     await expect(page.locator('[data-test=lvlup-level]')).toHaveText('4', POLL)
     await expect(page.getByText('Vous avez atteint le niveau 4')).toBeVisible()
     await page.locator('[data-test=lvlup-ok]').click()
     await expect(page.locator('[data-test=lvlup-level]')).toBeHidden()
+  })
+
+  test('a quest completed between two reads of the player reaches the quest popup once', async ({ page, service }) => {
+    await enterAs(page)
+    service.admin('quest', 'demo', 'Le marathon', '20')
+    await expect(page.locator('[data-test=quest-ok-title]')).toHaveText('Le marathon', POLL)
+    await expect(page.locator('[data-test=quest-ok-xp]')).toHaveText('20 xp')
+    await page.locator('[data-test=quest-ok-ok]').click()
+    await expect(page.locator('[data-test=quest-ok-title]')).toBeHidden()
+    await page.waitForTimeout(11_000)
+    await expect(page.locator('[data-test=quest-ok-title]')).toBeHidden()
   })
 
   test('the settings save a notification option, and a new password is the one that logs in', async ({ page }) => {
@@ -89,10 +100,17 @@ test.describe('the logged-in app', () => {
     await expectWall(page)
   })
 
-  test('a ban found by the player poll shows the ban popup', async ({ page, service }) => {
+  test('a ban found by the player poll shows the ban popup and stops the polls', async ({ page, service }) => {
     await enterAs(page)
     service.admin('ban', 'demo')
     await expect(page.locator('ion-alert')).toContainText('Vous êtes banni. Un email explicatif a été envoyé.', POLL)
+    // The polls stop once the ban is known.
+    let polled = 0
+    page.on('request', (r) => {
+      if (/\/api\/(getNbNotif|getMoi|v2\/haveAcceptReglement)\.php$/.test(new URL(r.url()).pathname)) polled++
+    })
+    await page.waitForTimeout(11_000)
+    expect(polled).toBe(0)
   })
 })
 

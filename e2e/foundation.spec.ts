@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures'
-import { expectIonicHydrated } from './helpers'
+import { expectIonicHydrated, expectSeedQuest } from './helpers'
 
 test.describe('start-up', () => {
   for (const address of ['/', '/nowhere/at/all']) {
@@ -41,6 +41,7 @@ test.describe('links and reloads after the login', () => {
     await expect(page).toHaveURL(/\/connexion$/)
     await logIn(page)
     await expect(page).toHaveURL(/\/appWW\/profile\/2$/)
+    await expectSeedQuest(page)
     await page.locator('[data-test=floating-bar]:visible').getByRole('button', { name: 'Retour' }).click()
     await expect(page).toHaveURL(/\/app\/mur$/)
     expect(consoleErrors).toEqual([])

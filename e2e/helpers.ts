@@ -46,3 +46,10 @@ export async function expectIonicHydrated(page: Page): Promise<void> {
   )
   expect(notReady).toEqual([])
 }
+
+/** The demo world's completed quest, carried by the first read of the player after the first login. */
+export async function expectSeedQuest(page: Page): Promise<void> {
+  await expect(page.locator('[data-test=quest-ok-title]')).toHaveText('Premiers pas')
+  await page.locator('[data-test=quest-ok-ok]').click()
+  await expect(page.locator('[data-test=quest-ok-title]')).toBeHidden()
+}

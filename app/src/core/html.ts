@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue'
+import { retryingLoad } from './lazyLoad'
 
 // DOMPurify and marked load in the background right after start-up, so that they stay out of the
 // first paint. Until DOMPurify is there, fragments are shown as plain text (escaped); pages that
@@ -8,16 +9,19 @@ type Marked = typeof import('marked').marked
 
 const purify = shallowRef<Purify | null>(null)
 const renderer = shallowRef<Marked | null>(null)
-let loading: Promise<void> | null = null
 
-/** Starts loading the sanitiser and the Markdown renderer; resolves once both are ready. */
-export function loadHtmlTools(): Promise<void> {
-  loading ??= Promise.all([import('dompurify'), import('marked')]).then(([d, m]) => {
+/** Starts loading the sanitiser and the Markdown renderer; resolves once both are ready. A failed download is tried again on the next call. */
+export const loadHtmlTools: () => Promise<void> = retryingLoad(() =>
+  Promise.all([import('dompurify'), import('marked')]).then(([d, m]) => {
     d.default.addHook('afterSanitizeAttributes', checkUrls)
     purify.value = d.default
     renderer.value = m.marked
-  })
-  return loading
+  }),
+)
+
+/** Starts the download from a render path: a failure only waits for the next use. */
+function startLoading(): void {
+  loadHtmlTools().catch(() => undefined)
 }
 
 // One strict profile for every fragment: inline formatting, the Markdown blocks, links and the service's pictures.
@@ -74,7 +78,7 @@ export function sanitize(html: unknown): string {
   const text = asString(html)
   const p = purify.value
   if (!p) {
-    void loadHtmlTools()
+    startLoading()
     return escape(text)
   }
   return p.sanitize(text, PROFILE)
@@ -84,7 +88,7 @@ export function sanitize(html: unknown): string {
 export function markdown(text: unknown): string {
   const m = renderer.value
   if (!m) {
-    void loadHtmlTools()
+    startLoading()
     return escape(asString(text))
   }
   return sanitize(m.parse(asString(text), { async: false }))

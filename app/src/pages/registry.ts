@@ -1,15 +1,19 @@
 import type { Component } from 'vue'
+import { retryingLoad } from '../core/lazyLoad'
 
 type Lazy = () => Promise<Component | { default: Component }>
 
-/** The built screens, by page name; each is its own lazy chunk. A page not listed shows its shell only. */
+/**
+ * The built screens, by page name; each is its own lazy chunk, and a chunk whose download failed
+ * is asked for again on the next entry. A page not listed shows its shell only.
+ */
 export const PAGES: Record<string, Lazy> = {
-  connexion: () => import('./ConnexionPage.vue'),
-  inscription: () => import('./InscriptionPage.vue'),
-  resetPassword: () => import('./ResetPasswordPage.vue'),
-  notifications: () => import('./NotificationsPage.vue'),
-  parametres: () => import('./ParametresPage.vue'),
-  bloqueutilisateur: () => import('./BloqueUtilisateurPage.vue'),
+  connexion: retryingLoad(() => import('./ConnexionPage.vue')),
+  inscription: retryingLoad(() => import('./InscriptionPage.vue')),
+  resetPassword: retryingLoad(() => import('./ResetPasswordPage.vue')),
+  notifications: retryingLoad(() => import('./NotificationsPage.vue')),
+  parametres: retryingLoad(() => import('./ParametresPage.vue')),
+  bloqueutilisateur: retryingLoad(() => import('./BloqueUtilisateurPage.vue')),
 }
 
-export const placeholderPage: Lazy = () => import('./PlaceholderPage.vue')
+export const placeholderPage: Lazy = retryingLoad(() => import('./PlaceholderPage.vue'))

@@ -5,6 +5,7 @@ import { Crypto } from '../../core/http/Crypto'
 import { DeepLinks } from '../../core/navigation/deepLinks'
 import { loginCode } from '../../services/user'
 import { CompteCtrl, PERMISSIONS } from './CompteCtrl'
+import { MenuLeftCtrl } from '../shell/MenuLeftCtrl'
 
 const SALT = 'k1v4r0s4'
 const DIGEST = Crypto.crypt('kivaro')
@@ -163,6 +164,18 @@ describe('session check', () => {
     expect(t.ui.toasts).toEqual([])
   })
 
+  it.each([
+    ['a text that is not JSON', '<html>proxy</html>'],
+    ['an empty body', ''],
+  ])('with a reply that cannot be read (%s) shows the error popup once, not the ban popup', async (_case, text) => {
+    const t = setup({ compte: STORED })
+    t.http.on('isConnected.php', text)
+    await t.start()
+    expect(t.ui.alerts).toEqual([{ title: 'Oops', body: 'Erreur' }])
+    expect(t.http.to('connexion.php')).toEqual([])
+    expect(sentCrash(t)).toEqual(['Compte User.isConnected'])
+  })
+
   it('on failure shows the error popup and sends the report', async () => {
     const t = setup({ session: status(500, { message: 'Panne' }) })
     await t.start()
@@ -201,6 +214,7 @@ describe('connexion', () => {
     ['connexion "false"', { connexion: 'false' }, WRONG, false, false],
     ['an error with its lib', { error: 406, lib: 'Compte suspendu' }, [{ title: 'Oops.. ', body: 'Compte suspendu' }], false, true],
     ['neither field', { autre: 1 }, [], false, true],
+    ['a reply that cannot be read', '<html>proxy</html>', [{ title: 'Oops', body: 'Erreur' }], false, true],
     ['a failed request', status(500, { message: 'Panne' }), [{ title: 'Oops', body: 'Panne' }], false, true],
     ['no answer', noAnswer, [{ title: 'Oops', body: 'Erreur' }], false, true],
   ])('with %s', async (_case, answer, alerts, completes, reported) => {
@@ -240,6 +254,25 @@ describe('connexion', () => {
     expect(JSON.parse(t.fakes.keyValue.map.get('compte') ?? '')).toEqual({ mail: 'demo', password: '' })
     expect(t.ctx.storage.getCompte().passwordCrypt).toBe(DIGEST)
     expect(t.ctx.user.get()).toEqual({ idUtilisateur: 7, pseudo: 'demo' })
+  })
+
+  it('hands a quest completed and carried by the login read to the first side menu, which shows it once', async () => {
+    const t = await typed('demo', 'kivaro')
+    const done = { Quete: { titre: 'Au login', Recompense: { recompenseXp: [{ xp: 5 }] } } }
+    t.http.on('connexion.php', { connexion: true })
+    t.http.on('getMoi.php', { idUtilisateur: 7, QueteEffectuee: [done] }, { idUtilisateur: 7 })
+    await t.ctrl.connexion()
+    await flush()
+    const menu = new MenuLeftCtrl(t.ctx)
+    menu.init()
+    await flush()
+    expect(menu.state.modals.modalQueteOk).toBe(true)
+    expect(menu.state.dataQuest).toMatchObject({ titre: 'Au login', xp: 5 })
+    menu.closeQueteOk()
+    vi.advanceTimersByTime(10000)
+    await flush()
+    expect(menu.state.modals.modalQueteOk).toBe(false)
+    expect(menu.pendingQuests()).toEqual([])
   })
 
   it('queues the log-in event only once the device is ready', async () => {

@@ -5,6 +5,8 @@ import type { Reply } from '../../core/http/Api'
 import { Crypto } from '../../core/http/Crypto'
 import { asText, hasField, isFalse, isRecord, isTrue } from '../../core/http/replies'
 import { registerPush } from './pushRegistration'
+import { takeCompletedQuests } from '../shell/MenuLeftCtrl'
+import { Busy } from '../busy'
 
 export const PERMISSIONS = ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'RECORD_AUDIO']
 export const PUSH_DELAY_MS = 3000
@@ -19,6 +21,7 @@ export class CompteCtrl {
     tutorialOpen: false,
   })
   private sessionTimer: ReturnType<typeof setTimeout> | undefined
+  private readonly busy = new Busy()
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -59,7 +62,12 @@ export class CompteCtrl {
     this.ctx.storage.setFirstTime({ tuto: false })
   }
 
-  async connexion(automatic = false): Promise<void> {
+  /** A login under way ignores a second one. */
+  connexion(automatic = false): Promise<void> {
+    return this.busy.run('connexion', () => this.logIn(automatic))
+  }
+
+  private async logIn(automatic: boolean): Promise<void> {
     const { ctx } = this
     const compte = this.state.compte
     const mailGiven = compte.mail !== undefined && compte.mail !== ''
@@ -85,7 +93,8 @@ export class CompteCtrl {
       else ctx.ui.alert('Connexion', 'Adresse mail ou mot de passe incorrect')
       return
     }
-    if (hasField(body, 'error')) ctx.ui.alert('Oops.. ', asText(isRecord(body) ? body.lib : undefined))
+    if (!isRecord(body)) ctx.showError(reply)
+    else if (hasField(body, 'error')) ctx.ui.alert('Oops.. ', asText(body.lib))
     // The reply itself is the report: its request is marked secret, so the login code stays out.
     ctx.report(reply, 'Compte User.connexion')
   }
@@ -99,15 +108,17 @@ export class CompteCtrl {
   }
 
   private async checkSession(): Promise<void> {
-    let body: unknown
+    let reply: Reply
     try {
-      body = (await this.ctx.user.isConnected()).body
+      reply = await this.ctx.user.isConnected()
     } catch (failure) {
       this.ctx.fail(failure, 'Compte User.isConnected')
       return
     }
-    const record = isRecord(body) ? body : {}
-    if (!isFalse(record.ban)) this.ctx.ui.alert('Oops', "T'es banni..")
+    const record = reply.body
+    // A reply that cannot be read says nothing of a ban: the common error popup, once.
+    if (!isRecord(record)) this.ctx.fail(reply, 'Compte User.isConnected')
+    else if (!isFalse(record.ban)) this.ctx.ui.alert('Oops', "T'es banni..")
     else if (isTrue(record.isConnected)) this.complete()
     else void this.connexion(true)
   }
@@ -121,7 +132,10 @@ export class CompteCtrl {
     ctx.storage.setCompte(compte)
     ctx.user
       .getMoi()
-      .then(({ body }) => ctx.user.setMoi(body))
+      .then(({ body }) => {
+        ctx.user.setMoi(body)
+        takeCompletedQuests(ctx, body)
+      })
       .catch((failure: unknown) => ctx.showError(failure))
     this.complete()
   }

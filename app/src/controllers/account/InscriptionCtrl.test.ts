@@ -23,8 +23,8 @@ async function filled(options: { pseudoFree?: boolean; password2?: string; mailF
   const t = setup()
   t.http.on('verifPseudo.php', { code: 200, lib: options.pseudoFree ?? true })
   t.ctrl.onPseudoChange('neo')
-  t.ctrl.setPassword('secret')
-  t.ctrl.setPassword2(options.password2 ?? 'secret')
+  t.ctrl.setPassword('secret-kivaro')
+  t.ctrl.setPassword2(options.password2 ?? 'secret-kivaro')
   if (options.mailFree !== undefined) {
     t.http.on('verifMail.php', { code: 200, lib: options.mailFree })
     t.ctrl.onMailChange('neo@kivaro.test')
@@ -54,7 +54,8 @@ describe('checks while typing', () => {
       await flush()
       expect(t.ctrl[f.label]).toBe(f.yes)
       t.ctrl[f.change]('')
-      expect(t.http.to(f.endpoint)).toHaveLength(2)
+      // An emptied mail is a skipped step: it is not checked.
+      expect(t.http.to(f.endpoint)).toHaveLength(f.field === 'mail' ? 1 : 2)
       expect(t.ctrl[f.label]).toBe('')
     })
 
@@ -85,6 +86,7 @@ describe('checks while typing', () => {
 describe('steps', () => {
   it('"Suivant" walks the first five steps and stops at the sponsor step', () => {
     const t = setup()
+    t.ctrl.setPassword('secret-kivaro')
     const seen = [t.ctrl.state.step]
     for (let i = 0; i < 6; i++) {
       t.ctrl.next()
@@ -143,7 +145,7 @@ describe('inscription', () => {
     await t.ctrl.inscription()
     expect(t.http.lastForm('inscription.php')).toEqual([
       ['pseudo', 'neo'],
-      ['pass', Crypto.crypt('secret')],
+      ['pass', Crypto.crypt('secret-kivaro')],
       ['mail', 'null'],
       ['dateNaiss', 'null'],
       ['pseudoParrain', ''],
@@ -174,12 +176,64 @@ describe('inscription', () => {
     expect(t.ctrl.state.step).toBe('Pseudo')
   })
 
-  it('counts an empty pair of passwords as equal', async () => {
+  it.each(['', 'court', '7 signs'])('refuses the password %j (under 8 characters) before digesting it, at its step and at the end', async (password) => {
     const t = await filled()
-    t.ctrl.setPassword('')
-    t.ctrl.setPassword2('')
+    t.ctrl.setPassword(password)
+    t.ctrl.setPassword2(password)
+    t.ctrl.state.step = 'Password'
+    t.ctrl.next()
+    expect(t.ctrl.state.step).toBe('Password')
+    await t.ctrl.inscription()
+    expect(t.http.to('inscription.php')).toEqual([])
+    expect(t.ui.toastTexts).toEqual(['Le mot de passe doit contenir au moins 8 caractères', 'Le mot de passe doit contenir au moins 8 caractères'])
+  })
+
+  it('takes an emptied mail field as skipped: free, and sent as "null"', async () => {
+    const t = await filled({ mailFree: false })
+    expect(t.ctrl.state.mailDispo).toBe(false)
+    t.ctrl.onMailChange('')
+    t.http.on('inscription.php', { res: true })
+    await t.ctrl.inscription()
+    expect(t.http.to('verifMail.php')).toHaveLength(1)
+    expect(t.http.lastForm('inscription.php')).toContainEqual(['mail', 'null'])
+  })
+
+  it('stores the pseudo the service keeps (without outer spaces), the one that logs in afterwards', async () => {
+    const t = await filled()
+    t.ctrl.onPseudoChange('trimtest ')
+    await flush()
+    t.http.on('inscription.php', { res: true })
+    await t.ctrl.inscription()
+    expect(t.http.lastForm('inscription.php')).toContainEqual(['pseudo', 'trimtest'])
+    expect(t.ctx.storage.getCompte().mail).toBe('trimtest')
+  })
+
+  it('ignores a second tap on "Suivant" while the account is being created', async () => {
+    const t = await filled()
+    const reply = t.http.defer('inscription.php')
+    const first = t.ctrl.inscription()
     await t.ctrl.inscription()
     expect(t.http.to('inscription.php')).toHaveLength(1)
+    reply.resolve({ res: true })
+    await first
+    expect(t.ui.alerts).toEqual([])
+    expect(t.ctrl.state.step).toBe('ImageProfil')
+    t.ctrl.state.step = 'Parrain'
+    t.http.on('inscription.php', { res: true })
+    await t.ctrl.inscription()
+    expect(t.http.to('inscription.php')).toHaveLength(2)
+  })
+
+  it.each([
+    [{ res: false, pseudo: true, mail: true, lib: 'Date de naissance invalide' }, 'Date de naissance invalide'],
+    [{ res: 'false', pseudo: 'true', mail: 'true' }, "L'inscription a été refusée : vérifiez les informations saisies (pseudo, mail, date de naissance)."],
+  ])('a refusal %j that names no field shows a text', async (answer, text) => {
+    const t = await filled()
+    t.http.on('inscription.php', answer)
+    await t.ctrl.inscription()
+    expect(t.ui.alerts).toEqual([{ title: 'Inscription', body: text }])
+    expect(t.ctrl.state.step).toBe('Pseudo')
+    expect(t.ctx.storage.getCompte()).toEqual({})
   })
 
   it.each([
@@ -205,7 +259,7 @@ describe('inscription', () => {
       { type: 'SignUp', request: { key: 'Kivaro App', success: true, attributes: { pseudo: 'neo', mail: null, dateNaiss: null } } },
     ])
     expect(JSON.parse(t.fakes.keyValue.map.get('compte') ?? '')).toEqual({ mail: 'neo', password: '' })
-    expect(t.fakes.protected.map.get('compte.passwordCrypt')).toBe(Crypto.crypt('secret'))
+    expect(t.fakes.protected.map.get('compte.passwordCrypt')).toBe(Crypto.crypt('secret-kivaro'))
     expect(t.ctrl.state.step).toBe('ImageProfil')
   })
 
@@ -218,7 +272,7 @@ describe('inscription', () => {
     await t.ctrl.inscription()
     expect(t.ctx.answers.pendingAnswers.map((e) => [e.type, e.request.success])).toEqual([['SignUp', false]])
     expect(sentCrash(t)).toEqual(['Inscription User.inscription'])
-    expect(JSON.stringify(t.fakes.crash.calls)).not.toContain(Crypto.crypt('secret'))
+    expect(JSON.stringify(t.fakes.crash.calls)).not.toContain(Crypto.crypt('secret-kivaro'))
     expect(t.ui.events).toEqual(['loading', 'loaded', `alert Oops: ${message}`])
   })
 })
@@ -312,7 +366,7 @@ describe('finish', () => {
     new CompteCtrl(t.ctx).init()
     vi.advanceTimersByTime(0)
     await flush()
-    expect(t.http.to('connexion.php')[0].body).toBe('code=' + loginCode({ mail: 'neo', passwordCrypt: Crypto.crypt('secret') }))
+    expect(t.http.to('connexion.php')[0].body).toBe('code=' + loginCode({ mail: 'neo', passwordCrypt: Crypto.crypt('secret-kivaro') }))
     expect(t.nav.moves.at(-1)).toEqual(['root', 'app.mur', undefined])
   })
 })

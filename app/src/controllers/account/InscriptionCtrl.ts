@@ -7,11 +7,17 @@ import { asText, codeOf, dig, isFalse, isRecord, isTrue, type Rec } from '../../
 import { DateShow } from '../../core/dates/DateShow'
 import { birthDateText } from './birthDate'
 import { fetchReglement } from './reglement'
+import { Busy } from '../busy'
+import { PASSWORD_TOO_SHORT, passwordTooShort } from './passwordRule'
 
 export const STEPS = ['Pseudo', 'Password', 'Mail', 'DateNaissance', 'Reglement', 'Parrain', 'ImageProfil'] as const
 export type Step = (typeof STEPS)[number]
 
 export const PSEUDO_MAX = 18
+/** The characters the service takes in a pseudo. */
+export const PSEUDO_RULE = 'Lettres, chiffres et les signes _ . - uniquement, sans espace (18 caractères au plus).'
+/** A refusal whose reason the reply does not name. */
+export const SIGNUP_REFUSED = "L'inscription a été refusée : vérifiez les informations saisies (pseudo, mail, date de naissance)."
 
 export interface SignUpForm {
   pseudo: string
@@ -49,6 +55,7 @@ export class InscriptionCtrl {
     picture: null as Rec | null,
   })
   private rulesTimer: ReturnType<typeof setTimeout> | undefined
+  private readonly busy = new Busy()
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -66,6 +73,12 @@ export class InscriptionCtrl {
 
   get mailStatus(): string {
     return this.state.record.mail ? (this.state.mailDispo ? 'Dispo' : 'Non dispo') : ''
+  }
+
+  /** The mail as sent: "null" when skipped or emptied (the field is optional). */
+  private mailSent(): string {
+    const mail = this.state.record.mail?.trim() ?? ''
+    return mail === '' ? 'null' : mail
   }
 
   get parrainStatus(): string {
@@ -123,6 +136,10 @@ export class InscriptionCtrl {
 
   /** "Suivant" of the first five steps. */
   next(): void {
+    if (this.state.step === 'Password' && passwordTooShort(this.state.record.password)) {
+      this.ctx.ui.toast(PASSWORD_TOO_SHORT)
+      return
+    }
     const at = STEPS.indexOf(this.state.step)
     if (at < STEPS.indexOf('Parrain')) this.state.step = STEPS[at + 1]
   }
@@ -134,6 +151,11 @@ export class InscriptionCtrl {
 
   onMailChange(value: unknown): void {
     this.state.record.mail = asText(value)
+    // An emptied field is a skipped step: nothing to check, nothing blocks.
+    if (this.state.record.mail.trim() === '') {
+      this.state.mailDispo = true
+      return
+    }
     this.check(this.ctx.user.verifMail(this.state.record.mail), 'Inscription User.verifMail', (ok) => (this.state.mailDispo = ok))
   }
 
@@ -147,9 +169,18 @@ export class InscriptionCtrl {
     this.state.record.dateNaiss = text === '' ? null : text
   }
 
-  async inscription(): Promise<void> {
+  /** The sponsor step's "Suivant": a second tap while the account is being created is ignored. */
+  inscription(): Promise<void> {
+    return this.busy.run('inscription', () => this.createAccount())
+  }
+
+  private async createAccount(): Promise<void> {
     const { ctx, state } = this
     const record = state.record
+    if (passwordTooShort(record.password)) {
+      ctx.ui.toast(PASSWORD_TOO_SHORT)
+      return
+    }
     ctx.ui.showLoading()
     if (!(state.pseudoDispo && record.password === record.password2 && state.mailDispo)) {
       ctx.ui.hideLoading()
@@ -157,13 +188,15 @@ export class InscriptionCtrl {
       return
     }
     record.passwordCrypt = Crypto.crypt(record.password)
-    const pseudo = record.pseudo
+    // The service keeps the pseudo without its outer spaces: that is the name that logs in.
+    const pseudo = record.pseudo.trim()
+    const mail = this.mailSent()
     const passwordCrypt = record.passwordCrypt
     const dateNaiss = birthDateText(record.dateNaiss)
-    const attributes = { pseudo, mail: record.mail, dateNaiss: record.dateNaiss ? dateNaiss : null }
+    const attributes = { pseudo, mail: mail === 'null' ? null : mail, dateNaiss: record.dateNaiss ? dateNaiss : null }
     let reply: Reply
     try {
-      reply = await ctx.user.inscription({ pseudo, passwordCrypt, mail: record.mail ?? 'null', dateNaiss, pseudoParrain: record.parrain })
+      reply = await ctx.user.inscription({ pseudo, passwordCrypt, mail, dateNaiss, pseudoParrain: record.parrain })
     } catch (failure) {
       ctx.answers.sendSignUp('Kivaro App', false, attributes)
       ctx.report(failure, 'Inscription User.inscription')
@@ -173,9 +206,9 @@ export class InscriptionCtrl {
     }
     ctx.ui.hideLoading()
     const body = reply.body
-    if (isRecord(body) && body.res === false) {
+    if (isRecord(body) && isFalse(body.res)) {
       const text = (isFalse(body.pseudo) ? 'Pseudo déjà utilisé<br>' : '') + (isFalse(body.mail) ? 'Mail déjà utilisé<br>' : '')
-      ctx.ui.alert('Inscription', text)
+      ctx.ui.alert('Inscription', text || refusalText(body.lib))
       return
     }
     ctx.answers.sendSignUp('Kivaro App', true, attributes)
@@ -210,4 +243,10 @@ export class InscriptionCtrl {
       })
       .catch((failure: unknown) => this.ctx.report(failure, context))
   }
+}
+
+/** The service's own reason when it gives one, else a general one. */
+function refusalText(lib: unknown): string {
+  const reason = asText(lib).trim()
+  return reason === '' ? SIGNUP_REFUSED : reason
 }

@@ -136,30 +136,30 @@ describe('password', () => {
   })
 
   it('keeps the fields and the stored digest when the current password is wrong', async () => {
-    const t = await typed('faux', 'neuf', 'neuf')
+    const t = await typed('faux', 'neuf-passe', 'neuf-passe')
     t.http.on('modifCompte.php', { code: 200, lib: false })
     await t.ctrl.modifPass()
     expect(t.ui.toastTexts).toEqual(['Mot de passe actuel incorrect'])
-    expect(t.ctrl.state).toMatchObject({ pass: 'faux', passNew: 'neuf', passNew2: 'neuf' })
+    expect(t.ctrl.state).toMatchObject({ pass: 'faux', passNew: 'neuf-passe', passNew2: 'neuf-passe' })
     expect(t.ctx.storage.getCompte().passwordCrypt).toBe(Crypto.crypt('old'))
   })
 
   it('sends both digests, closes, empties the fields and stores the new digest with the mail', async () => {
-    const t = await typed('old', 'neuf', 'neuf')
+    const t = await typed('old', 'neuf-passe', 'neuf-passe')
     t.http.on('modifCompte.php', { code: 200, lib: true })
     await t.ctrl.modifPass()
-    expect(t.http.lastForm('modifCompte.php')).toEqual([['password', Crypto.crypt('neuf')], ['oldPassword', Crypto.crypt('old')]])
+    expect(t.http.lastForm('modifCompte.php')).toEqual([['password', Crypto.crypt('neuf-passe')], ['oldPassword', Crypto.crypt('old')]])
     expect(t.ui.toastTexts).toEqual(['Changement effectué'])
     expect(t.ctrl.state).toMatchObject({ pass: '', passNew: '', passNew2: '', modals: { password: false } })
-    expect(t.ctx.storage.getCompte()).toEqual({ mail: 'lea@kivaro.test', password: '', passwordCrypt: Crypto.crypt('neuf') })
+    expect(t.ctx.storage.getCompte()).toEqual({ mail: 'lea@kivaro.test', password: '', passwordCrypt: Crypto.crypt('neuf-passe') })
   })
 
   it('reports a failure without the digests', async () => {
-    const t = await typed('old', 'neuf', 'neuf')
+    const t = await typed('old', 'neuf-passe', 'neuf-passe')
     t.http.on('modifCompte.php', noAnswer)
     await t.ctrl.modifPass()
     expect(sentCrash(t)).toEqual(['modifPass'])
-    expect(JSON.stringify(t.fakes.crash.calls)).not.toContain(Crypto.crypt('neuf'))
+    expect(JSON.stringify(t.fakes.crash.calls)).not.toContain(Crypto.crypt('neuf-passe'))
   })
 })
 

@@ -6,12 +6,16 @@ import { asList, asText, codeOf, isRecord, isTrue, toInt, type Rec } from '../..
 import { Crypto } from '../../core/http/Crypto'
 import { Overlays } from '../shared/overlays'
 import { NOTIF_OPTIONS, type NotifOption } from '../../services/user'
+import { Busy } from '../busy'
+import { PASSWORD_TOO_SHORT, passwordTooShort } from './passwordRule'
 
 export { NOTIF_OPTIONS, type NotifOption }
 
 
 export type ParametresOverlay = 'notifications' | 'titre' | 'bio' | 'password' | 'tutorial' | 'reglement'
 
+/** The service keeps at most this many characters of a biography. */
+export const BIO_MAX = 500
 
 /** The settings screen: notification options, title, bio, password, picture, tutorial and rules. */
 export class ParametresCtrl {
@@ -28,6 +32,8 @@ export class ParametresCtrl {
     reglementLoading: true,
     modals: this.overlays.open,
   })
+
+  private readonly busy = new Busy()
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -113,7 +119,20 @@ export class ParametresCtrl {
     }
   }
 
-  async modifTitre(): Promise<void> {
+  /** "Modifier" of each overlay: a second tap while its change is under way is ignored. */
+  modifTitre(): Promise<void> {
+    return this.busy.run('modifTitre', () => this.sendTitre())
+  }
+
+  modifBio(): Promise<void> {
+    return this.busy.run('modifBio', () => this.sendBio())
+  }
+
+  modifPass(): Promise<void> {
+    return this.busy.run('modifPass', () => this.sendPass())
+  }
+
+  private async sendTitre(): Promise<void> {
     const { ctx, state } = this
     ctx.track('Parametres Titre')
     try {
@@ -129,7 +148,7 @@ export class ParametresCtrl {
     }
   }
 
-  async modifBio(): Promise<void> {
+  private async sendBio(): Promise<void> {
     const { ctx, state } = this
     ctx.track('Parametres Bio')
     try {
@@ -146,11 +165,15 @@ export class ParametresCtrl {
   }
 
   /** On success the stored account takes the new digest, so that the next automatic login works. */
-  async modifPass(): Promise<void> {
+  private async sendPass(): Promise<void> {
     const { ctx, state } = this
     ctx.track('Parametres Mot de passe')
     if (state.passNew !== state.passNew2) {
       ctx.ui.alert('Changement', 'Les mots de passes sont différents')
+      return
+    }
+    if (passwordTooShort(state.passNew)) {
+      ctx.ui.alert('Changement', PASSWORD_TOO_SHORT)
       return
     }
     const password = Crypto.crypt(state.passNew)

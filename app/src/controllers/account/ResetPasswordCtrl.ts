@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { asText } from '../../core/http/replies'
 import { showCode, type CodeTable } from '../shared/replyCodes'
+import { Busy } from '../busy'
 
 const TOASTS: CodeTable = {
   200: { toast: 'Demande effectuée, vous allez recevoir un mail', duration: 'long' },
@@ -16,6 +17,8 @@ const TOASTS: CodeTable = {
 export class ResetPasswordCtrl {
   readonly state = reactive({ mail: '' })
 
+  private readonly busy = new Busy()
+
   constructor(private readonly ctx: AppContext) {}
 
   setMail(value: unknown): void {
@@ -27,7 +30,11 @@ export class ResetPasswordCtrl {
     this.ctx.nav.setRoot('connexion')
   }
 
-  async resetPassword(): Promise<void> {
+  resetPassword(): Promise<void> {
+    return this.busy.run('resetPassword', () => this.request())
+  }
+
+  private async request(): Promise<void> {
     const { ui, user } = this.ctx
     ui.showLoading()
     try {

@@ -8,6 +8,7 @@ import { localNotifText } from './localNotifs'
 import { Ownership, perContext, type Adopter } from './ownership'
 import { fetchReglement } from '../account/reglement'
 import { Overlays } from '../shared/overlays'
+import { Busy } from '../busy'
 
 export const RATING_SETTINGS: RatingSettings = {
   appName: 'Kivaro',
@@ -62,6 +63,7 @@ export class AppCtrl implements Adopter<AppCtrl> {
   /** Set when the poll opened the rules; cleared only by an acceptance. */
   private reglementMark = false
   private nextNotifId = 1
+  private readonly busy = new Busy()
   private readonly polls: ShellPolls
 
   constructor(private readonly ctx: AppContext) {
@@ -166,7 +168,12 @@ export class AppCtrl implements Adopter<AppCtrl> {
     if (state.reglement.idReglement !== undefined) state.compte.idReglement = state.reglement.idReglement
   }
 
-  async acceptReglement(): Promise<void> {
+  /** "Valider": a second tap while the acceptance is under way is ignored. */
+  acceptReglement(): Promise<void> {
+    return this.busy.run('acceptReglement', () => this.sendAcceptance())
+  }
+
+  private async sendAcceptance(): Promise<void> {
     const { ctx, state } = this
     let body: unknown
     try {

@@ -112,6 +112,41 @@ describe('player poll', () => {
     expect(t.nav.moves).toEqual([])
   })
 
+  it('stops every poll once a ban is known, as at logout', async () => {
+    const t = setup(MOI, { ...MOI, ban: 1 })
+    t.http.on('getNbNotif.php', { nbNotifs: 0 })
+    new AppCtrl(t.ctx).init()
+    t.build()
+    await t.tick(10000)
+    const sent = t.http.requests.length
+    await t.tick(30000)
+    expect(t.http.requests.length).toBe(sent)
+    expect(t.ctx.refresher.getAll()).toEqual([])
+    expect(t.ui.alerts).toEqual([{ title: null, body: BAN_TEXT }])
+  })
+
+  it('shows a quest completed between two reads once, whichever read carries it', async () => {
+    const t = setup(MOI, MOI, { ...MOI, QueteEffectuee: [quest('Entre deux')] }, MOI)
+    const menu = t.build()
+    await t.tick(10000)
+    expect(menu.state.modals.modalQueteOk).toBe(false)
+    await t.tick(10000)
+    expect(menu.state.dataQuest.titre).toBe('Entre deux')
+    menu.closeQueteOk()
+    await t.tick(10000)
+    expect(menu.state.modals.modalQueteOk).toBe(false)
+    expect(menu.pendingQuests()).toEqual([])
+  })
+
+  it('shows a quest carried by the menu\'s first fetch', async () => {
+    const t = setup({ ...MOI, QueteEffectuee: [quest('Premier')] })
+    const menu = t.build()
+    await flush()
+    expect(menu.state.modals.modalQueteOk).toBe(true)
+    expect(menu.state.dataQuest.titre).toBe('Premier')
+    expect(t.ctx.user.getQueteEffectuee()).toEqual([quest('Premier')])
+  })
+
   it('logs in again when the session expired, leaving the record shown', async () => {
     const t = setup(MOI, { error: '403' })
     const menu = t.build()
@@ -141,6 +176,19 @@ describe('player poll', () => {
 })
 
 describe('header', () => {
+  it.each([
+    [4, true],
+    ['2', true],
+    [0, false],
+    ['0', false],
+    [undefined, false],
+  ])('quest counter %j: badge %o', async (nbQuetes, shown) => {
+    const t = setup({ ...MOI, nbQuetes })
+    const menu = t.build()
+    await flush()
+    expect(menu.showsQuestCount()).toBe(shown)
+  })
+
   it.each([
     ['2', 15],
     ['1.5', 10],

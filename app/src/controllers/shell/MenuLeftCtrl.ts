@@ -21,6 +21,19 @@ interface MenuPolls {
 
 const pollsOf = perContext<MenuPolls>(() => ({ ownership: new Ownership<MenuLeftCtrl>(), pending: [] }))
 
+/**
+ * Every read of the player record hands its completed quests here (the service reports each one
+ * on a single read): they join the pending list and the poll's side menu shows the first.
+ */
+export function takeCompletedQuests(ctx: AppContext, moi: unknown): void {
+  const done = asList<Rec>(isRecord(moi) ? moi.QueteEffectuee : undefined)
+  if (done.length === 0) return
+  const polls = pollsOf(ctx)
+  polls.pending.push(...done)
+  ctx.user.setQueteEffectuee([...polls.pending])
+  polls.ownership.owner?.showPendingQuest()
+}
+
 const emptyMoi = (): Rec => ({ idUtilisateur: 0, pseudo: '', imageProf: { dir: '' }, streakValue: 0, bonus: false })
 
 /**
@@ -46,6 +59,8 @@ export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
   init(): void {
     const { ctx, polls } = this
     polls.ownership.join(this, !ctx.refresher.alreadyExist('profileRefresher'))
+    // Quests brought by a read made before any side menu existed (the login's).
+    if (polls.ownership.owner === this && !this.state.modals.modalQueteOk) this.showPendingQuest()
     ctx.refresher.startOnce('profileRefresher', PROFILE_PERIOD, () => void polls.ownership.owner?.poll())
     void ctx.ports.device.ready().then(() => registerPush(ctx))
     void this.firstFetch()
@@ -82,12 +97,14 @@ export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
       if (this.expired(body)) this.reconnect()
       return
     }
-    if (isRecord(body)) this.show(body)
+    if (!isRecord(body)) return
+    takeCompletedQuests(this.ctx, body)
+    this.show(body)
   }
 
   /** The player poll. */
   async poll(): Promise<void> {
-    const { ctx, state, polls } = this
+    const { ctx, state } = this
     let body: unknown
     try {
       ;({ body } = await ctx.user.getMoi())
@@ -101,14 +118,10 @@ export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
     }
     if (!isRecord(body)) return
     if (toInt(body.lvl_val) > toInt(state.moi.lvl_val)) state.modals.modalLvlUp = true
-    const done = asList<Rec>(body.QueteEffectuee)
-    if (done.length > 0) {
-      polls.pending.push(...done)
-      ctx.user.setQueteEffectuee([...polls.pending])
-      this.fillDataQuest(polls.pending[0]?.Quete)
-      state.modals.modalQueteOk = true
-    }
+    takeCompletedQuests(ctx, body)
     if (isOne(body.ban)) {
+      // A banned player's session is over: the polls stop as at logout.
+      ctx.refresher.clearAll()
       ctx.user.deconnexion().catch(() => undefined)
       ctx.ui.alert(null, BAN_TEXT)
     }
@@ -126,6 +139,14 @@ export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
   private show(moi: Rec): void {
     this.state.moi = moi
     this.ctx.user.setMoi(moi)
+  }
+
+  /** The quest popup, for the first pending quest. */
+  showPendingQuest(): void {
+    const first = this.polls.pending[0]
+    if (!first) return
+    this.fillDataQuest(first.Quete)
+    this.state.modals.modalQueteOk = true
   }
 
   private fillDataQuest(quest: unknown): void {
@@ -177,6 +198,11 @@ export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
 
   nbQuetes(): string {
     return asText(this.state.moi.nbQuetes)
+  }
+
+  /** The quest counter shows as a badge only above 0. */
+  showsQuestCount(): boolean {
+    return toInt(this.state.moi.nbQuetes) > 0
   }
 
   openProfile(): void {

@@ -18,6 +18,8 @@ export interface Nav {
   whenShown(state: StateName): Promise<void>
   /** The path pattern of the state shown, e.g. "/connexion". */
   currentPattern(): string
+  /** Whether the screen shown has a back step (none at the start of the history). */
+  hasBackStep?(): boolean
 }
 
 /** Goes to a target held as data; its state and parameters were checked where it was built. */

@@ -13,11 +13,20 @@ export interface IonRouterLike {
 
 export class RouterNav implements Nav {
   private ion: IonRouterLike | null = null
+  /** The browser-history position of the latest new start of the history (`setRoot`). */
+  private rootPosition = -Infinity
 
   constructor(
     private readonly router: Router,
     private readonly cache: ControllerCache,
-  ) {}
+  ) {
+    // The browser's back cannot step behind the start of the history: the entries before it
+    // (the wall after a logout, the tab left for a menu entry) are no longer part of the app's.
+    router.beforeEach(() => {
+      const at = this.position()
+      return at === null || at >= this.rootPosition
+    })
+  }
 
   /** Ionic's router is only available once the app is set up. */
   attach(ion: IonRouterLike): void {
@@ -38,9 +47,17 @@ export class RouterNav implements Nav {
   }
 
   setRoot(state: string, params?: StateParams): void {
+    // The new screen replaces the current entry, which becomes the start of the history.
+    this.rootPosition = this.position() ?? -Infinity
     const path = pathOf(state, params)
     if (this.ion) this.ion.navigate(path, 'root', 'replace')
     else void this.router.replace(path)
+  }
+
+  /** Whether the screen shown has a back step within the app's history. */
+  hasBackStep(): boolean {
+    const at = this.position()
+    return (this.ion?.canGoBack() ?? false) && (at === null || at > this.rootPosition)
   }
 
   discardKept(): void {
@@ -61,6 +78,12 @@ export class RouterNav implements Nav {
   currentPattern(): string {
     const pattern = this.router.currentRoute.value.meta.pattern
     return typeof pattern === 'string' ? pattern : FALLBACK_PATH
+  }
+
+  /** The browser-history position of the entry shown (already the target's during a back step). */
+  private position(): number | null {
+    const at: unknown = this.router.options.history.state?.position
+    return typeof at === 'number' ? at : null
   }
 
   private push(path: string): void {

@@ -1,6 +1,19 @@
-import { overlays } from './lazyOverlays'
+import { overlays as loadOverlays, type Overlays } from './lazyOverlays'
 import type { Ui } from '../../core/ui'
-import { sanitize } from '../../core/html'
+import { loadHtmlTools, sanitize } from '../../core/html'
+
+export interface IonicUiOptions {
+  /** The overlay controllers (downloaded on first use). */
+  overlays?: () => Promise<Overlays>
+  /** Resolves once the sanitiser is there. */
+  htmlTools?: () => Promise<void>
+}
+
+/** The bottom tabs on screen, if any: toasts stand above them. */
+function shownTabBar(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined
+  return [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find((el) => !el.closest('.ion-page-hidden') && el.getClientRects().length > 0)
+}
 
 /** Popups, toasts and the loading indicator through Ionic's overlay controllers. */
 export class IonicUi implements Ui {
@@ -8,17 +21,56 @@ export class IonicUi implements Ui {
   private loadingRequested = false
   private creating = false
   private text = ''
+  /** Popups asked for while the overlay code could not be downloaded: shown on the next success. */
+  private waitingAlerts: Array<[title: string | null, body: string]> = []
+  /** Popups on screen, by title and body: the same popup is not stacked twice (one fault, two callers). */
+  private shownAlerts = new Set<string>()
+  private readonly overlays: () => Promise<Overlays>
+  private readonly htmlTools: () => Promise<void>
+
+  constructor(options: IonicUiOptions = {}) {
+    this.overlays = options.overlays ?? loadOverlays
+    this.htmlTools = options.htmlTools ?? loadHtmlTools
+  }
 
   alert(title: string | null, body: string): void {
-    void overlays()
-      .then(({ alertController }) => alertController.create({ header: title ?? undefined, message: sanitize(body), buttons: ['OK'] }))
-      .then((a) => a.present())
+    const key = `${title ?? ''}\n${body}`
+    if (this.shownAlerts.has(key)) return
+    this.shownAlerts.add(key)
+    this.waitingAlerts.push([title, body])
+    this.overlays().then(
+      (o) => {
+        for (const [t, b] of this.waitingAlerts.splice(0)) void this.present(o, t, b)
+      },
+      () => undefined,
+    )
+  }
+
+  private async present({ alertController }: Overlays, title: string | null, body: string): Promise<void> {
+    const key = `${title ?? ''}\n${body}`
+    let a: HTMLIonAlertElement
+    try {
+      a = await alertController.create({ header: title ?? undefined, message: sanitize(body), buttons: ['OK'] })
+      void a.onDidDismiss().then(() => this.shownAlerts.delete(key))
+      await a.present()
+    } catch {
+      this.shownAlerts.delete(key)
+      return
+    }
+    // Shown before the sanitiser arrived, the body was escaped text: drawn again as markup.
+    this.htmlTools().then(
+      () => void (a.message = sanitize(body)),
+      () => undefined,
+    )
   }
 
   toast(text: string, duration: 'short' | 'long' = 'short'): void {
-    void overlays()
-      .then(({ toastController }) => toastController.create({ message: text, duration: duration === 'long' ? 3500 : 2000, position: 'bottom' }))
+    this.overlays()
+      .then(({ toastController }) => {
+        return toastController.create({ message: text, duration: duration === 'long' ? 3500 : 2000, position: 'bottom', positionAnchor: shownTabBar() })
+      })
       .then((t) => t.present())
+      .catch(() => undefined)
   }
 
   showLoading(text = ''): void {
@@ -29,7 +81,7 @@ export class IonicUi implements Ui {
       return
     }
     this.creating = true
-    void overlays()
+    this.overlays()
       .then(({ loadingController }) => loadingController.create({ spinner: 'crescent', message: text || undefined, backdropDismiss: false }))
       .then(async (l) => {
         this.creating = false
@@ -39,6 +91,8 @@ export class IonicUi implements Ui {
         await l.present()
         if (!this.loadingRequested) await this.dismiss()
       })
+      // Without the overlay code no indicator is shown; the next request tries again.
+      .catch(() => (this.creating = false))
   }
 
   setLoadingText(text: string): void {

@@ -1,9 +1,6 @@
-type Overlays = typeof import('./overlays')
+import { retryingLoad } from '../../core/lazyLoad'
 
-let loading: Promise<Overlays> | null = null
+export type Overlays = typeof import('./overlays')
 
-/** The overlay controllers, imported once on first use. */
-export function overlays(): Promise<Overlays> {
-  loading ??= import('./overlays')
-  return loading
-}
+/** The overlay controllers, imported on first use; a failed download is tried again on the next use. */
+export const overlays: () => Promise<Overlays> = retryingLoad(() => import('./overlays'))
