@@ -12,7 +12,7 @@ export interface IonicUiOptions {
 /** The bottom tabs on screen, if any: toasts stand above them. */
 function shownTabBar(): HTMLElement | undefined {
   if (typeof document === 'undefined') return undefined
-  return [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find((el) => !el.closest('.ion-page-hidden') && el.getClientRects().length > 0)
+  return [...document.querySelectorAll<HTMLElement>('.app-tabs')].find((el) => !el.closest('.ion-page-hidden') && el.getClientRects().length > 0)
 }
 
 /** Popups, toasts and the loading indicator through Ionic's overlay controllers. */
