@@ -1,24 +1,11 @@
-import { asList, asText, dig, toInt } from '../../core/http/replies'
 import type { MediaAddresses } from '../../core/media/addresses'
+import { getRecompenseBadge as badgeAddress, haveRecompenseBadge } from '../../services/defis'
 
-// The reward reads of a quest record's `Recompense`.
+// The quest popup's reads of a quest record's `Recompense`, over the shared reward operations.
 
-/** Sum of the `xp` values, each read as a whole number; 0 when there are none. */
-export function getRecompenseXp(quest: unknown): number {
-  return asList(dig(quest, 'Recompense', 'recompenseXp')).reduce((sum, r) => {
-    const xp = toInt(dig(r, 'xp'))
-    return Number.isNaN(xp) ? sum : sum + xp
-  }, 0)
-}
+export { getRecompenseXp, getRecompenseTitre } from '../../services/defis'
 
 /** Full-size address of the first badge's picture; empty when the reward has no badge. */
 export function getRecompenseBadge(quest: unknown, media: MediaAddresses): string {
-  const badges = asList(dig(quest, 'Recompense', 'recompenseBadge'))
-  if (badges.length === 0) return ''
-  return media.imageOrLogo(dig(badges[0], 'badge', 'imageUpload', 'dir'), false)
-}
-
-/** The first title's text; empty when there is none. */
-export function getRecompenseTitre(quest: unknown): string {
-  return asText(dig(asList(dig(quest, 'Recompense', 'recompenseTitre'))[0], 'Titre', 'lib'))
+  return haveRecompenseBadge(quest) ? badgeAddress(quest, media) : ''
 }
