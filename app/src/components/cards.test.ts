@@ -71,6 +71,15 @@ describe('DefiCard', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('an ephemeral card drawn again goes on counting from where it was', async () => {
+    const defi = { typeClass: 'DefiEphemere', countdown: 65 }
+    card(defi).unmount()
+    vi.advanceTimersByTime(10_000)
+    const again = card(defi)
+    expect(again.find('[data-test="defi-countdown"]').text()).toBe('0 jour, 0 heure, 0 minute, 55 secondes')
+    again.unmount()
+  })
+
   it('ephemeral layout without badge or title: no reward strip', () => {
     const w = card({ typeClass: 'DefiEphemere', countdown: 10, Recompense: { recompenseXp: [{ xp: 50 }] } })
     expect(w.find('[data-test="defi-rewards"]').exists()).toBe(false)

@@ -57,4 +57,22 @@ describe('Countdown', () => {
     c.start(0)
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('a record counted again goes on from its first count; a new count starts afresh', () => {
+    const record = { countdown: 100 }
+    const first = new Countdown()
+    first.start(record.countdown, record)
+    first.stop()
+    vi.advanceTimersByTime(30_000)
+    const again = new Countdown()
+    again.start(record.countdown, record)
+    expect(again.state.left).toBe(70)
+    again.start(200, record)
+    expect(again.state.left).toBe(200)
+    const other = new Countdown()
+    other.start(100, { countdown: 100 })
+    expect(other.state.left).toBe(100)
+    again.stop()
+    other.stop()
+  })
 })

@@ -24,6 +24,10 @@ export function countdownText(seconds: number): string {
   }).join(', ')
 }
 
+// The end of each record's count, fixed when the record is first counted: a card drawn again
+// (a list redrawn, a windowed list scrolled back) goes on from where the count was.
+const ends = new WeakMap<object, { seconds: number; end: number }>()
+
 /**
  * Counts a remaining duration down once a second. The time left is read against the clock,
  * so that late timer ticks (a page in the background) do not slow it down.
@@ -35,10 +39,10 @@ export class Countdown {
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
-  /** Starts again from `seconds` left. */
-  start(seconds: unknown): void {
+  /** Starts from `seconds` left; with the record it counts, from that record's first count. */
+  start(seconds: unknown, record?: object): void {
     this.stop()
-    this.end = this.now() + remainingSeconds(seconds) * 1000
+    this.end = this.endOf(remainingSeconds(seconds), record)
     this.tick()
     if (this.state.left > 0) this.timer = setInterval(() => this.tick(), 1000)
   }
@@ -46,6 +50,14 @@ export class Countdown {
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer)
     this.timer = undefined
+  }
+
+  private endOf(seconds: number, record: object | undefined): number {
+    const known = record ? ends.get(record) : undefined
+    if (known && known.seconds === seconds) return known.end
+    const end = this.now() + seconds * 1000
+    if (record) ends.set(record, { seconds, end })
+    return end
   }
 
   private tick(): void {
