@@ -17,6 +17,8 @@ import { serverEntries } from './core/config'
 import { setMediaSources } from './core/html'
 import { User } from './services/user'
 import { Notif } from './services/notif'
+import { Defis, TypeDefi } from './services/defis'
+import { Quetes } from './services/quetes'
 
 /** Everything a controller may use: services, core helpers and ports. */
 export interface AppContext {
@@ -36,6 +38,9 @@ export interface AppContext {
   uploader: Uploader
   user: User
   notif: Notif
+  typeDefi: TypeDefi
+  defis: Defis
+  quetes: Quetes
   /** `Error.show` of the failure, then the standard failure report. */
   fail(failure: unknown, context: string): void
   /** `Error.show` of the failure only. */
@@ -72,6 +77,10 @@ export function createContext(options: ContextOptions): AppContext {
   const user = new User(api, storage)
   const notif = new Notif(api)
   gc.register('Notif', notif)
+  const defis = new Defis(api)
+  gc.register('Defis', defis)
+  const quetes = new Quetes(api)
+  gc.register('Quetes', quetes)
   const ctx: AppContext = {
     ports,
     ui,
@@ -89,6 +98,9 @@ export function createContext(options: ContextOptions): AppContext {
     uploader: new Uploader(ports.upload, ui, crashlytics),
     user,
     notif,
+    typeDefi: new TypeDefi(api),
+    defis,
+    quetes,
     fail(failure, context) {
       ctx.showError(failure)
       ctx.report(failure, context)
