@@ -57,3 +57,6 @@ export async function defiRecord(k: Kivaro, viewer: number, idDefi: number): Pro
   const row = await challenges.byId(k.db, idDefi)
   return row ? (await defiRecords(k, viewer, [row]))[0]! : null
 }
+
+/** The xp of a basic challenge by the rank of its difficulty (1 the easiest): 10, 20, 40, 80... */
+export const xpForDifficulty = (rang: number): number => 10 * 2 ** (Math.max(1, rang) - 1)

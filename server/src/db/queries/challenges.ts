@@ -3,7 +3,7 @@ import { sql, type Insertable } from 'kysely'
 import type { Db } from '../database'
 import { containsPattern, fold } from '../fold'
 import type { DefiTable } from '../schema'
-import type { Page } from './players'
+import { visibleTo, type Page } from './players'
 
 export const BASIC = 'DefiBasique'
 export const EPHEMERAL = 'DefiEphemere'
@@ -144,15 +144,23 @@ export async function insertReleve(db: Db, idUtilisateur: number, idDefi: number
   return r.idReleve
 }
 
-/** The completions of a challenge, newest first, with their proof file. */
-export const relevesOf = (db: Db, idDefi: number) =>
+/** The completions of a challenge, newest first, by the players the viewer may see, with their proof file. */
+export const relevesOf = (db: Db, idDefi: number, viewer: number) =>
   db
     .selectFrom('releve')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'releve.idUtilisateur')
     .leftJoin('upload', 'upload.idUpload', 'releve.idUpload')
-    .select(['releve.idReleve', 'releve.idUtilisateur', 'releve.dateCreation', 'upload.dir', 'upload.kind'])
+    .select(['releve.idReleve', 'releve.idUtilisateur', 'utilisateur.pseudo', 'utilisateur.imageDir', 'releve.dateCreation', 'upload.dir', 'upload.kind'])
     .where('releve.idDefi', '=', idDefi)
+    .where(visibleTo(viewer))
     .orderBy('releve.idReleve', 'desc')
     .execute()
+
+/** Whether a player exists and the viewer may see (and reach) them. */
+export async function reachable(db: Db, viewer: number, idUtilisateur: number): Promise<boolean> {
+  const r = await db.selectFrom('utilisateur').select('idUtilisateur').where('idUtilisateur', '=', idUtilisateur).where(visibleTo(viewer)).executeTakeFirst()
+  return r !== undefined
+}
 
 export async function insertProposal(db: Db, idUtilisateur: number, lib: string, dateCreation: string): Promise<number> {
   return (await db.insertInto('proposition').values({ idUtilisateur, lib, dateCreation }).returning('idProposition').executeTakeFirstOrThrow()).idProposition
