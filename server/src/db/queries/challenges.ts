@@ -16,8 +16,10 @@ export const allTypes = (db: Db) => db.selectFrom('type_defi').select(['idTypeDe
 
 const likeFolded = (column: string, search: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(fold(search))} escape '\\'`
 
-export const typesMatching = (db: Db, search: string, { nb, inf }: Page) =>
-  db
+/** Types whose name holds the searched text; nothing for a search with no letter left once folded. */
+export async function typesMatching(db: Db, search: string, { nb, inf }: Page): Promise<{ idTypeDefi: number; lib: string }[]> {
+  if (fold(search) === '') return []
+  return db
     .selectFrom('type_defi')
     .select(['idTypeDefi', 'lib'])
     .where(likeFolded('libPlie', search))
@@ -26,6 +28,7 @@ export const typesMatching = (db: Db, search: string, { nb, inf }: Page) =>
     .limit(nb)
     .offset(inf)
     .execute()
+}
 
 export async function typeExists(db: Db, idTypeDefi: number): Promise<boolean> {
   return (await db.selectFrom('type_defi').select('idTypeDefi').where('idTypeDefi', '=', idTypeDefi).executeTakeFirst()) !== undefined
@@ -99,15 +102,17 @@ export const typePage = (db: Db, idTypeDefi: number, { nb, inf }: Page): Promise
     .offset(inf)
     .execute()
 
-/** Basic and ephemeral challenges whose statement holds the searched text. */
-export const matching = (db: Db, search: string, { nb, inf }: Page): Promise<DefiRow[]> =>
-  defiRows(db)
+/** Basic and ephemeral challenges whose statement holds the searched text; nothing for a search with no letter left once folded. */
+export async function matching(db: Db, search: string, { nb, inf }: Page): Promise<DefiRow[]> {
+  if (fold(search) === '') return []
+  return defiRows(db)
     .where('defi.typeClass', 'in', [BASIC, EPHEMERAL])
     .where(likeFolded('defi.libPlie', search))
     .orderBy('defi.idDefi', 'desc')
     .limit(nb)
     .offset(inf)
     .execute()
+}
 
 export const byId = (db: Db, idDefi: number): Promise<DefiRow | undefined> => defiRows(db).where('defi.idDefi', '=', idDefi).executeTakeFirst()
 
