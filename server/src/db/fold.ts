@@ -1,8 +1,14 @@
-/** Search form of a text: markup dropped, accents and case folded, spaces collapsed. The same in every database. */
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
+
+/** Search form of a text: markup dropped, entities read, accents and case folded, spaces collapsed. The same in every database. */
 export function fold(text: string): string {
   return text
     .replace(/<[^>]*>/g, ' ')
-    .replace(/&(?:[a-z]+|#\d+);/gi, ' ')
+    .replace(/&(#\d{1,7}|#x[\da-f]{1,6}|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? ' '
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1))
+      return code <= 0x10ffff ? String.fromCodePoint(code) : ' '
+    })
     .normalize('NFKD')
     .replace(/\p{M}+/gu, '')
     .replace(/ß/g, 'ss')

@@ -18,12 +18,6 @@ export interface DefiRecord {
   countdown?: number
 }
 
-/** Whether an ephemeral challenge can be taken up now; other kinds always can. */
-export function isOpen(row: Pick<challenges.DefiRow, 'debut' | 'fin'>, now: Date): boolean {
-  const t = now.getTime()
-  return (row.debut === null || Number(row.debut) <= t) && (row.fin === null || t < Number(row.fin))
-}
-
 /** Challenge rows as the records the client reads, with their counts and the viewer's own completions. */
 export async function defiRecords(k: Kivaro, viewer: number, rows: challenges.DefiRow[]): Promise<DefiRecord[]> {
   const ids = rows.map((r) => r.idDefi)

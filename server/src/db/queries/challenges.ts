@@ -12,7 +12,8 @@ export async function insertType(db: Db, lib: string): Promise<number> {
   return (await db.insertInto('type_defi').values({ lib, libPlie: fold(lib) }).returning('idTypeDefi').executeTakeFirstOrThrow()).idTypeDefi
 }
 
-export const allTypes = (db: Db) => db.selectFrom('type_defi').select(['idTypeDefi', 'lib']).orderBy('lib').orderBy('idTypeDefi').execute()
+/** Types in alphabetical order, accents aside. */
+export const allTypes = (db: Db) => db.selectFrom('type_defi').select(['idTypeDefi', 'lib']).orderBy('libPlie').orderBy('idTypeDefi').execute()
 
 const likeFolded = (column: string, search: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(fold(search))} escape '\\'`
 
@@ -23,7 +24,7 @@ export async function typesMatching(db: Db, search: string, { nb, inf }: Page): 
     .selectFrom('type_defi')
     .select(['idTypeDefi', 'lib'])
     .where(likeFolded('libPlie', search))
-    .orderBy('lib')
+    .orderBy('libPlie')
     .orderBy('idTypeDefi')
     .limit(nb)
     .offset(inf)
@@ -124,7 +125,7 @@ export const typesOf = (db: Db, ids: number[]) =>
         .innerJoin('type_defi', 'type_defi.idTypeDefi', 'defi_type.idTypeDefi')
         .select(['defi_type.idDefi', 'type_defi.lib'])
         .where('defi_type.idDefi', 'in', ids)
-        .orderBy('type_defi.lib')
+        .orderBy('type_defi.libPlie')
         .execute()
 
 export const completionCounts = (db: Db, ids: number[]) =>
@@ -178,6 +179,11 @@ export const proposals = (db: Db) =>
     .select(['proposition.idProposition', 'proposition.idUtilisateur', 'utilisateur.pseudo', 'proposition.lib', 'proposition.dateCreation'])
     .orderBy('proposition.idProposition')
     .execute()
+
+export async function pendingProposals(db: Db, idUtilisateur: number): Promise<number> {
+  const r = await db.selectFrom('proposition').select((eb) => eb.fn.countAll().as('n')).where('idUtilisateur', '=', idUtilisateur).executeTakeFirstOrThrow()
+  return Number(r.n)
+}
 
 export const proposal = (db: Db, idProposition: number) =>
   db.selectFrom('proposition').selectAll().where('idProposition', '=', idProposition).executeTakeFirst()

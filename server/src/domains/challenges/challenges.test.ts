@@ -105,7 +105,7 @@ describe('catalogue', () => {
 })
 
 describe('search', () => {
-  const LIBS = ['Manger une <b>crème brûlée</b>', 'Nager en été', 'Courir 100 % du trajet', 'Écrire à LÉA', 'Cœur de pierre']
+  const LIBS = ['Manger une <b>crème brûlée</b>', 'Nager en été', 'Courir 100 % du trajet', 'Écrire à LÉA', 'Cœur de pierre', 'Faire l&#39;ascension &amp; redescendre']
   test.each([
     ['CREME', ['Manger une <b>crème brûlée</b>']],
     ['ete', ['Nager en été', 'Été éphémère']],
@@ -115,6 +115,8 @@ describe('search', () => {
     ['100 %', ['Courir 100 % du trajet']],
     ['%', ['Courir 100 % du trajet']],
     ['_', []],
+    ["L'ASCENSION & re", ['Faire l&#39;ascension &amp; redescendre']],
+    ['   ', []],
   ])('challenges matching %j', async (lib, expected) => {
     const s = await testService()
     const me = await s.player('me')
@@ -147,6 +149,15 @@ describe('proposals', () => {
     const me = await s.player('me')
     expect((await s.post('postProposition.php', encode([['lib', lib]]), me.cookie)).json()).toEqual({ code: 403, data: null, lib: message })
     expect(await challenges.proposals(s.k.db)).toEqual([])
+  })
+
+  test('a player has at most ten proposals waiting', async () => {
+    const s = await testService()
+    const me = await s.player('me')
+    const codes: number[] = []
+    for (let i = 0; i < 11; i++) codes.push((await s.post('postProposition.php', encode([['lib', `Idée ${i}`]]), me.cookie)).json().code)
+    expect(codes).toEqual([...Array(10).fill(200), 403])
+    expect(await challenges.proposals(s.k.db)).toHaveLength(10)
   })
 
   test('accepted, it becomes a basic challenge; the proposer is notified and progresses; refused, it is dropped', async () => {

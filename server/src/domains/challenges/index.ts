@@ -67,10 +67,8 @@ export function challengeRoutes(api: Api): void {
 
   api.post('postProposition.php', { kind: 'envelope', auth: true, write: true }, async ({ k, me, form }) => {
     const lib = form.str('lib')
-    const problem = proposalProblem(lib)
-    if (problem) return env(403, null, problem)
-    await queueProposal(k, me, lib)
-    return env(200, null, 'Proposition reçue')
+    const problem = proposalProblem(lib) ?? (await queueProposal(k, me, lib))
+    return problem ? env(403, null, problem) : env(200, null, 'Proposition reçue')
   })
 
   // Groups do not exist yet: nothing can be shared into one.

@@ -6,6 +6,8 @@ import { notify, userRef } from '../../game/notifications'
 
 export const PROPOSAL_MIN = 2
 export const PROPOSAL_MAX = 500
+/** Proposals of one player waiting at once. */
+export const PENDING_MAX = 10
 
 /** The refusal text of a proposal, or null when it may be queued. */
 export function proposalProblem(lib: string): string | null {
@@ -15,7 +17,14 @@ export function proposalProblem(lib: string): string | null {
   return null
 }
 
-export const queueProposal = (k: Kivaro, uid: number, lib: string): Promise<number> => challenges.insertProposal(k.db, uid, lib.trim(), nowText(k))
+/** Queues a proposal; the refusal text when the player already has too many waiting. */
+export function queueProposal(k: Kivaro, uid: number, lib: string): Promise<string | null> {
+  return inTransaction(k, async (k) => {
+    if ((await challenges.pendingProposals(k.db, uid)) >= PENDING_MAX) return 'Vous avez déjà trop de propositions en attente : patientez un peu.'
+    await challenges.insertProposal(k.db, uid, lib.trim(), nowText(k))
+    return null
+  })
+}
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
