@@ -8,7 +8,7 @@ import { findByPseudo } from './game/players'
 import { addXp, completeQuest } from './game/progress'
 import { settingsFromEnv } from './settings'
 import { outbox } from './db/queries/resets'
-import { proposals } from './db/queries/challenges'
+import { allTypes, difficulties, proposals } from './db/queries/challenges'
 import { acceptProposal, refuseProposal } from './domains/challenges/proposals'
 
 const HELP = `Usage: npm run admin -- <command>
@@ -48,7 +48,9 @@ async function proposalCommand(k: Kivaro, command: string, a?: string, b?: strin
   if (command === 'propositions') {
     const rows = await proposals(k.db)
     if (rows.length === 0) return ['(no proposal)']
-    return rows.map((p) => `#${p.idProposition} ${p.dateCreation} ${p.pseudo}: ${p.lib}`)
+    const levels = (await difficulties(k.db)).map((d) => `${d.idDifficulteDefi} ${d.lib}`)
+    const types = (await allTypes(k.db)).map((t) => `${t.idTypeDefi} ${t.lib}`)
+    return [...rows.map((p) => `#${p.idProposition} ${p.dateCreation} ${p.pseudo}: ${p.lib}`), `difficulties: ${levels.join(', ')}`, `types: ${types.join(', ')}`]
   }
   const id = integer(a, 'proposal id')
   if (command === 'refuse') {
@@ -88,8 +90,10 @@ export async function runCommand(k: Kivaro, args: string[]): Promise<string[]> {
     case 'xp':
       await addXp(k, await player(k, a), integer(b, 'amount'))
       return [`${b} xp given to ${a}`]
-    case 'quest':
-      return [(await completeQuest(k, await player(k, a), need(b, 'quest title'), integer(c, 'xp'))) ? `quest "${b}" completed by ${a}` : `${a} had completed "${b}" already`]
+    case 'quest': {
+      const done = await completeQuest(k, await player(k, a), need(b, 'quest title'), integer(c, 'xp'))
+      return [done ? `quest "${b}" completed by ${a}` : `${a} had completed "${b}" already`]
+    }
     case 'propositions':
     case 'accept':
     case 'refuse':

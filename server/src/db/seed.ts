@@ -12,7 +12,7 @@ import { sanction } from '../domains/moderation/moderation'
 import { follow } from '../game/follows'
 import { markSeen, notify, userRef } from '../game/notifications'
 import { addXp, completeQuest } from '../game/progress'
-import { seedChallenges } from './seed/challenges'
+import { seedChallenges } from './demo/challenges'
 
 export interface DemoAccount {
   pseudo: string

@@ -163,7 +163,7 @@ describe('proposals', () => {
   test('accepted, it becomes a basic challenge; the proposer is notified and progresses; refused, it is dropped', async () => {
     const s = await testService()
     const me = await s.player('me')
-    const { easy, sport } = await catalogue(s, 0)
+    const { easy, hard, sport, art, empty } = await catalogue(s, 0)
     await quests.insertQuest(s.k.db, { typeClass: 'QueteProposition', titre: 'Boîte à idées', lib: '', obj: 1, xp: 40 })
     for (const lib of ['Faire <b>10</b> tractions', 'Danser sous la pluie']) {
       expect((await s.post('postProposition.php', encode([['lib', lib]]), me.cookie)).json()).toMatchObject({ code: 200 })
@@ -172,6 +172,8 @@ describe('proposals', () => {
     expect(await runCommand(s.k, ['propositions'])).toEqual([
       `#${first!.idProposition} ${first!.dateCreation} me: Faire <b>10</b> tractions`,
       `#${second!.idProposition} ${second!.dateCreation} me: Danser sous la pluie`,
+      `difficulties: ${easy} Facile, ${hard} Difficile`,
+      `types: ${art} Créativité, ${sport} Sport, ${empty} Voyage`,
     ])
 
     const [line] = await runCommand(s.k, ['accept', String(first!.idProposition), String(easy), String(sport)])
