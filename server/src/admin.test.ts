@@ -52,6 +52,8 @@ describe('admin commands', () => {
     [['sanction', 'ana', 'Avertissement', 'x', '31/12/2030'], /YYYY-MM-DD/],
     [['dance'], /unknown command/],
     [['rules'], /missing rules text/],
+    [['accept', 'x'], /whole number/],
+    [['refuse', '7'], /unknown proposal: 7/],
   ])('%j fails with a clear message', async (args, message) => {
     const { k } = await world()
     await expect(runCommand(k, args)).rejects.toThrow(message)

@@ -10,6 +10,8 @@ import { settingsFromEnv } from './settings'
 import * as players from './db/queries/players'
 import { outbox } from './db/queries/resets'
 import { fileLog, securityLog } from './http/logging'
+import { allTypes, difficulties, proposals } from './db/queries/challenges'
+import { acceptProposal, refuseProposal } from './domains/challenges/proposals'
 
 const HELP = `Usage: npm run admin -- <command>
   mails                                   print the reset-mail outbox, newest last
@@ -20,6 +22,9 @@ const HELP = `Usage: npm run admin -- <command>
   xp <pseudo> <amount>                    give (or take) experience
   quest <pseudo> "<quest title>" <xp>     complete a quest for a player
   follow <pseudo> <pseudo>                the first player follows the second
+  propositions                            list the challenge proposals waiting, oldest first
+  accept <id> [<difficulty id>] [<type id>,...]   turn a proposal into a basic challenge
+  refuse <id>                             drop a proposal
   help                                    this text
 Data folder: KIVARO_DATA (default ./data).`
 
@@ -40,6 +45,25 @@ function integer(text: string | undefined, what: string): number {
 function need(text: string | undefined, what: string): string {
   if (!text) throw new CommandError(`missing ${what}`)
   return text
+}
+
+async function proposalCommand(k: Kivaro, command: string, a?: string, b?: string, c?: string): Promise<string[]> {
+  if (command === 'propositions') {
+    const rows = await proposals(k.db)
+    if (rows.length === 0) return ['(no proposal)']
+    const levels = (await difficulties(k.db)).map((d) => `${d.idDifficulteDefi} ${d.lib}`)
+    const types = (await allTypes(k.db)).map((t) => `${t.idTypeDefi} ${t.lib}`)
+    return [...rows.map((p) => `#${p.idProposition} ${p.dateCreation} ${p.pseudo}: ${p.lib}`), `difficulties: ${levels.join(', ')}`, `types: ${types.join(', ')}`]
+  }
+  const id = integer(a, 'proposal id')
+  if (command === 'refuse') {
+    if (!(await refuseProposal(k, id))) throw new CommandError(`unknown proposal: ${id}`)
+    return [`proposal ${id} refused`]
+  }
+  const types = c === undefined ? [] : c.split(',').map((t) => integer(t.trim(), 'type id'))
+  const idDefi = await acceptProposal(k, id, { idDifficulteDefi: b === undefined ? undefined : integer(b, 'difficulty id'), types })
+  if (idDefi === null) throw new CommandError(`unknown proposal: ${id}`)
+  return [`proposal ${id} accepted as challenge ${idDefi}`]
 }
 
 /** Runs one command; returns the lines to print. */
@@ -73,9 +97,14 @@ export async function runCommand(k: Kivaro, args: string[]): Promise<string[]> {
     case 'xp':
       await addXp(k, await player(k, a), integer(b, 'amount'))
       return [`${b} xp given to ${a}`]
-    case 'quest':
-      await completeQuest(k, await player(k, a), need(b, 'quest title'), integer(c, 'xp'))
-      return [`quest "${b}" completed by ${a}`]
+    case 'quest': {
+      const done = await completeQuest(k, await player(k, a), need(b, 'quest title'), integer(c, 'xp'))
+      return [done ? `quest "${b}" completed by ${a}` : `${a} had completed "${b}" already`]
+    }
+    case 'propositions':
+    case 'accept':
+    case 'refuse':
+      return proposalCommand(k, command, a, b, c)
     case 'follow': {
       const from = await player(k, a)
       const to = await player(k, b)

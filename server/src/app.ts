@@ -11,6 +11,8 @@ import { checkTimeZone, DEFAULT_SESSION_DAYS, DEFAULT_TIMEZONE, type Kivaro } fr
 import { openDatabase, privateFolder, type Db } from './db/database'
 import { seedDemo } from './db/seed'
 import { accountRoutes } from './domains/accounts'
+import { challengeRoutes } from './domains/challenges'
+import { questRoutes } from './domains/quests'
 import { notificationRoutes } from './domains/notifications/notifications'
 import { securityHeaders } from './http/headers'
 import { bodyDeadlines, LIMITS, serverTimeouts, throttling, TIMEOUTS, type Limits, type Timeouts } from './http/limits'
@@ -153,6 +155,8 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   const api = apiRoutes(app, k)
   accountRoutes(api, app, k)
   notificationRoutes(api)
+  challengeRoutes(api)
+  questRoutes(api)
   imageRoutes(app, k)
   videoRoutes(app, k)
   await webRoutes(app, options.staticDir === undefined ? join(ROOT, 'app', 'dist') : options.staticDir)

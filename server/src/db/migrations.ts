@@ -1,5 +1,6 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { NOTIF_OPTIONS } from '../../../common/notifications'
+import { challengesAndQuests } from './migrations/challenges'
 
 export interface MigrationOptions {
   /** Generated ids as identity columns (PostgreSQL); SQLite's integer primary keys number themselves. */
@@ -184,6 +185,13 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
     '0004_player_deactivated': {
       async up(db: AnyDb) {
         await db.schema.alterTable('utilisateur').addColumn('desactive', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      },
+    },
+
+    // Challenges, their types and difficulties, rewards, completions, proposals and quests of every kind.
+    '0005_challenges_quests': {
+      async up(db: AnyDb) {
+        await challengesAndQuests(db, id)
       },
     },
   }

@@ -90,6 +90,14 @@ export interface QueteTable {
   idQuete: Generated<number>
   titre: string
   xp: number
+  /** Kind of quest ("QueteReleve"...); null for a one-off award. */
+  typeClass: string | null
+  lib: Default<string>
+  obj: Default<number>
+  /** The difficulty or type that the quest counts. */
+  cible: number | null
+  idBadge: number | null
+  idTitre: number | null
 }
 
 export interface QueteEffectueeTable {
@@ -133,6 +141,90 @@ export interface UploadTable {
   dateCreation: string
 }
 
+export interface TypeDefiTable {
+  idTypeDefi: Generated<number>
+  lib: string
+  /** lib folded for search: no markup, accents or case. */
+  libPlie: string
+}
+
+export interface DifficulteDefiTable {
+  idDifficulteDefi: Generated<number>
+  lib: string
+  /** RGB hex without "#". */
+  color: string
+  rang: number
+}
+
+export interface BadgeTable {
+  idBadge: Generated<number>
+  nom: string
+  description: Default<string>
+  imageDir: string
+}
+
+export interface BadgeUtilisateurTable {
+  idBadge: number
+  idUtilisateur: number
+  dateCreation: string
+}
+
+export interface DefiTable {
+  idDefi: Generated<number>
+  typeClass: string
+  lib: string
+  libPlie: string
+  idDifficulteDefi: number | null
+  /** Window of an ephemeral challenge, in milliseconds since the epoch. */
+  debut: number | null
+  fin: number | null
+  xp: Default<number>
+  idBadge: number | null
+  idTitre: number | null
+  /** The player whose proposal became this challenge. */
+  idAuteur: number | null
+  idGroupe: number | null
+  idEvenement: number | null
+  dateCreation: string
+}
+
+export interface DefiTypeTable {
+  idTypeDefi: number
+  idDefi: number
+}
+
+export interface ReleveTable {
+  idReleve: Generated<number>
+  idDefi: number
+  idUtilisateur: number
+  idUpload: number | null
+  dateCreation: string
+}
+
+export interface PropositionTable {
+  idProposition: Generated<number>
+  idUtilisateur: number
+  lib: string
+  dateCreation: string
+}
+
+export interface ProvocationTable {
+  idProvocation: Generated<number>
+  idUtilisateur: number
+  idProvoque: number
+  idDefi: number
+  dateCreation: string
+}
+
+export interface QueteJournaliereTable {
+  idUtilisateur: number
+  /** YYYY-MM-DD in the game's time zone. */
+  jour: string
+  idDefi: number
+  /** 1 once rewarded. */
+  fait: Default<number>
+}
+
 /** Every table of the service. */
 export interface Database {
   utilisateur: UtilisateurTable
@@ -150,6 +242,16 @@ export interface Database {
   reset_token: ResetTokenTable
   outbox: OutboxTable
   upload: UploadTable
+  type_defi: TypeDefiTable
+  difficulte_defi: DifficulteDefiTable
+  badge: BadgeTable
+  badge_utilisateur: BadgeUtilisateurTable
+  defi: DefiTable
+  defi_type: DefiTypeTable
+  releve: ReleveTable
+  proposition: PropositionTable
+  provocation: ProvocationTable
+  quete_journaliere: QueteJournaliereTable
 }
 
 export type Utilisateur = Selectable<UtilisateurTable>

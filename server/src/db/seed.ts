@@ -12,6 +12,7 @@ import { sanction } from '../domains/moderation/moderation'
 import { follow } from '../game/follows'
 import { markSeen, notify, userRef } from '../game/notifications'
 import { addXp, completeQuest } from '../game/progress'
+import { seedChallenges } from './demo/challenges'
 
 export interface DemoAccount {
   pseudo: string
@@ -100,6 +101,7 @@ export async function seedDemo(k: Kivaro): Promise<boolean> {
     })
     for (const p of ['eliott', 'fanny']) await blocks.insert(k.db, id('demo'), id(p), nowText(k))
     await completeQuest(k, id('demo'), 'Premiers pas', 50)
+    await seedChallenges(k)
   })
   return true
 }

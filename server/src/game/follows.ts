@@ -1,5 +1,6 @@
 import { inTransaction, nowText, type Kivaro } from '../context'
 import * as follows from '../db/queries/follows'
+import { gameEvent } from './events'
 import { notify, userRef } from './notifications'
 
 /** `from` starts following `to`; the followed player gets a NotifTwinke. False when already following or self. */
@@ -8,6 +9,7 @@ export async function follow(k: Kivaro, from: number, to: number): Promise<boole
   return inTransaction(k, async (k) => {
     if (!(await follows.insert(k.db, from, to, nowText(k)))) return false
     await notify(k, to, 'NotifTwinke', { UtilisateurS: userRef(from) })
+    await gameEvent(k, 'twinke', from)
     return true
   })
 }

@@ -1,35 +1,22 @@
-import { inTransaction, nowText, type Kivaro } from '../context'
+import { inTransaction, type Kivaro } from '../context'
 import * as players from '../db/queries/players'
 import * as quests from '../db/queries/quests'
+import { gameEvent } from './events'
+import { levelOf } from './levels'
+import { grantQuest } from './quests'
 
-/** Adds experience (and as many points) to a player. */
+/** Adds experience (and as many points) to a player; a level reached is a game event. */
 export function addXp(k: Kivaro, idUtilisateur: number, amount: number): Promise<void> {
-  return players.addXp(k.db, idUtilisateur, amount)
-}
-
-export interface QueteRecord {
-  idQuete: number
-  titre: string
-  Recompense: {
-    recompenseXp: { xp: number }[]
-    recompenseBadge: { badge: { imageUpload: { dir: string } } }[]
-    recompenseTitre: { Titre: { lib: string } }[]
-  }
-}
-
-/** Completes a quest: its xp is earned and the entry waits in QueteEffectuee until the next getMoi. */
-export function completeQuest(k: Kivaro, idUtilisateur: number, titre: string, xp: number): Promise<QueteRecord> {
   return inTransaction(k, async (k) => {
-    const q = await quests.byTitle(k.db, titre, xp)
-    const record: QueteRecord = {
-      idQuete: q.idQuete,
-      titre,
-      Recompense: { recompenseXp: [{ xp }], recompenseBadge: [], recompenseTitre: [] },
-    }
-    await quests.insertCompleted(k.db, idUtilisateur, q.idQuete, JSON.stringify({ Quete: record }), nowText(k))
-    await addXp(k, idUtilisateur, xp)
-    return record
+    const before = (await players.fullRow(k.db, idUtilisateur))?.xp
+    await players.addXp(k.db, idUtilisateur, amount)
+    if (before !== undefined && levelOf(before + amount) > levelOf(before)) await gameEvent(k, 'level', idUtilisateur)
   })
+}
+
+/** Completes a one-off quest by title (created with its xp when new); false when the player had it already. */
+export function completeQuest(k: Kivaro, idUtilisateur: number, titre: string, xp: number): Promise<boolean> {
+  return inTransaction(k, async (k) => grantQuest(k, idUtilisateur, (await quests.byTitle(k.db, titre, xp)).idQuete))
 }
 
 /** The completed quests not yet shown, marked shown as they are taken. */

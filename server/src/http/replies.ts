@@ -21,8 +21,9 @@ export const MESSAGES: Record<number, string> = {
 
 // Keys whose numbers are flags or codes rather than quantities.
 const FLAG_KEYS = new Set(['code', 'error', 'vue', 'ban', 'Titre_idTitre', 'Defi_idDefi'])
-// `res` is read as the exact JSON false by the sign-up screen.
-const KEEP_KEYS = new Set(['res'])
+// `res` is read as the exact JSON false by the sign-up screen; the daily quest's QJIsReleve is read as the
+// exact true (its text form counts as not taken up), and isReleve as true, 1 or "1" only.
+const KEEP_KEYS = new Set(['res', 'QJIsReleve', 'isReleve'])
 
 function isIdKey(key: string): boolean {
   return /^id[A-Z]/.test(key) || /_id[A-Z]/.test(key) || /^notif[A-Z]/.test(key)

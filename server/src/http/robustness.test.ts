@@ -19,7 +19,7 @@ const FORM = 'application/x-www-form-urlencoded; charset=utf-8'
 const PARAMS = [
   'nb', 'inf', 'setVue', 'idUtilisateur', 'idBloqueUtilisateur', 'idReglement', 'acceptReglement', 'idTitre', 'bio',
   'password', 'oldPassword', 'token', 'mail', 'pseudo', 'pass', 'dateNaiss', 'pseudoParrain', 'code', 'confirm',
-  'idGroupe', 'type', 'idEvenement', 'idDefi', ...NOTIF_OPTIONS,
+  'idGroupe', 'type', 'idEvenement', 'idDefi', 'idTypeDefi', 'lib', ...NOTIF_OPTIONS,
 ]
 
 // Wrongly typed or hostile values, as they would appear in an encoded body.
@@ -104,6 +104,8 @@ const BARE: Record<string, (b: Body) => boolean> = {
   '/api/getNbNotif.php': (b) => has(b, 'nbNotifs') || anError(b),
   '/api/getMoi.php': (b) => has(b, 'idUtilisateur') || anError(b),
   '/api/inscription.php': (b) => has(b, 'res') || anError(b),
+  '/api/getDefi.php': (b) => has(b, 'idDefi') || anError(b),
+  '/api/shareDefi.php': (b) => has(b, 'lib') || anError(b),
 }
 
 function shapeProblem(route: RouteInfo, res: LightMyRequestResponse): string | null {

@@ -1,6 +1,7 @@
 import { NOTIF_OPTIONS, type NotifOption } from '../../../../common/notifications'
 import type { Kivaro } from '../../context'
 import * as players from '../../db/queries/players'
+import { dailyQuest } from '../../game/daily'
 import { levelInfo } from '../../game/levels'
 import { takeCompletedQuests } from '../../game/progress'
 import { Refusal } from '../../http/forms'
@@ -33,8 +34,7 @@ export async function moiRecord(k: Kivaro, uid: number): Promise<Record<string, 
     pts: u.pts,
     placeClassement: ahead.all + 1,
     placeAbonnements: ahead.followed + 1,
-    QueteJournaliere: 0,
-    QJIsReleve: false,
+    ...(await dailyQuest(k, uid)),
     bio: u.bio,
     OptionsNotifications: options,
     Titre_idTitre: u.Titre_idTitre ?? 0,

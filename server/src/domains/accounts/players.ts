@@ -1,5 +1,6 @@
 import { inTransaction, nowText, type Kivaro } from '../../context'
 import * as players from '../../db/queries/players'
+import { gameEvent } from '../../game/events'
 import { notify, userRef } from '../../game/notifications'
 import { credentialColumns } from './credentials'
 
@@ -34,7 +35,10 @@ export function createPlayer(k: Kivaro, p: NewPlayer): Promise<number> {
       token: null,
       dateCreation: nowText(k),
     })
-    if (p.idParrain) await notify(k, p.idParrain, 'NotifParrain', { UtilisateurF: userRef(id) }, `parrain:${id}`)
+    if (p.idParrain) {
+      await notify(k, p.idParrain, 'NotifParrain', { UtilisateurF: userRef(id) }, `parrain:${id}`)
+      await gameEvent(k, 'parrain', p.idParrain)
+    }
     return id
   })
 }

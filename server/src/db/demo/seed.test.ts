@@ -1,0 +1,37 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, test } from 'vitest'
+import { testService } from '../../test-support'
+
+test('the demo world has a catalogue, ephemeral challenges in three states, drawn badges and quests at several points', async () => {
+  const s = await testService({ seed: true })
+  const demo = await s.login('demo', 'kivaro')
+  const all = (await s.post('getAllDefisBasiques.php', 'nb=100&inf=0', demo)).json() as { lib: string; DifficulteDefi: { color: string }; lesTypesLib: string[] }[]
+  expect(all.length).toBeGreaterThanOrEqual(80)
+  expect(new Set(all.map((d) => d.DifficulteDefi.color)).size).toBe(4)
+  expect(all.every((d) => d.lesTypesLib.length > 0)).toBe(true)
+  expect(all.some((d) => /<b>|<i>/.test(d.lib))).toBe(true)
+  expect(((await s.post('v2/getAllTypes.php', '', demo)).json().data as unknown[]).length).toBeGreaterThanOrEqual(8)
+
+  const ephemeral = (await s.post('v2/getDefiFromLib.php', 'lib=&nb=1&inf=0', demo)).json()
+  expect(ephemeral.data).toEqual([])
+  const windows = await Promise.all(
+    ['semaine du gout', 'derniere heure', 'nuit des etoiles'].map(async (lib) => (await s.post('v2/getDefiFromLib.php', `lib=${encodeURIComponent(lib)}&nb=1&inf=0`, demo)).json().data[0]),
+  )
+  expect(windows.map((d) => d.typeClass)).toEqual(['DefiEphemere', 'DefiEphemere', 'DefiEphemere'])
+  const [open, closing, ended] = windows.map((d) => d.countdown as number)
+  expect(open).toBeGreaterThan(3600)
+  expect(closing).toBeGreaterThan(0)
+  expect(closing).toBeLessThanOrEqual(3600)
+  expect(ended).toBe(0)
+  const badges = windows.flatMap((d) => d.Recompense.recompenseBadge.map((b: { badge: { imageUpload: { dir: string } } }) => b.badge.imageUpload.dir))
+  expect(badges.length).toBeGreaterThan(0)
+  for (const dir of badges) expect(existsSync(join(s.k.mediaDir, dir))).toBe(true)
+  expect(windows[1].Recompense.recompenseTitre).toHaveLength(1)
+
+  const quests = (await s.post('getQuetes.php', '', demo)).json() as { act: number; obj: number }[]
+  expect(new Set(quests.map((q) => q.act)).size).toBeGreaterThanOrEqual(3)
+  expect(quests.every((q) => q.act < q.obj)).toBe(true)
+  expect(((await s.post('getQuetesEffectuees.php', '', demo)).json() as unknown[]).length).toBeGreaterThanOrEqual(2)
+  expect((await s.post('getMoi.php', '', demo)).json().QueteJournaliere).toMatchObject({ DefiBasique: { idDefi: expect.any(Number) } })
+})

@@ -1,0 +1,212 @@
+// Challenge rows: types, difficulties, the catalogue, completions, proposals and provocations.
+import { sql, type Insertable } from 'kysely'
+import type { Db } from '../database'
+import { containsPattern, fold } from '../fold'
+import type { DefiTable } from '../schema'
+import { visibleTo, type Page } from './players'
+
+export const BASIC = 'DefiBasique'
+export const EPHEMERAL = 'DefiEphemere'
+
+export async function insertType(db: Db, lib: string): Promise<number> {
+  return (await db.insertInto('type_defi').values({ lib, libPlie: fold(lib) }).returning('idTypeDefi').executeTakeFirstOrThrow()).idTypeDefi
+}
+
+/** Types in alphabetical order, accents aside. */
+export const allTypes = (db: Db) => db.selectFrom('type_defi').select(['idTypeDefi', 'lib']).orderBy('libPlie').orderBy('idTypeDefi').execute()
+
+const likeFolded = (column: string, search: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(fold(search))} escape '\\'`
+
+/** Types whose name holds the searched text; nothing for a search with no letter left once folded. */
+export async function typesMatching(db: Db, search: string, { nb, inf }: Page): Promise<{ idTypeDefi: number; lib: string }[]> {
+  if (fold(search) === '') return []
+  return db
+    .selectFrom('type_defi')
+    .select(['idTypeDefi', 'lib'])
+    .where(likeFolded('libPlie', search))
+    .orderBy('libPlie')
+    .orderBy('idTypeDefi')
+    .limit(nb)
+    .offset(inf)
+    .execute()
+}
+
+export async function typeExists(db: Db, idTypeDefi: number): Promise<boolean> {
+  return (await db.selectFrom('type_defi').select('idTypeDefi').where('idTypeDefi', '=', idTypeDefi).executeTakeFirst()) !== undefined
+}
+
+export async function insertDifficulty(db: Db, lib: string, color: string, rang: number): Promise<number> {
+  return (await db.insertInto('difficulte_defi').values({ lib, color, rang }).returning('idDifficulteDefi').executeTakeFirstOrThrow()).idDifficulteDefi
+}
+
+export const difficulties = (db: Db) => db.selectFrom('difficulte_defi').selectAll().orderBy('rang').execute()
+
+export async function insertBadge(db: Db, nom: string, description: string, imageDir: string): Promise<number> {
+  return (await db.insertInto('badge').values({ nom, description, imageDir }).returning('idBadge').executeTakeFirstOrThrow()).idBadge
+}
+
+export async function grantBadge(db: Db, idUtilisateur: number, idBadge: number, dateCreation: string): Promise<void> {
+  await db.insertInto('badge_utilisateur').values({ idBadge, idUtilisateur, dateCreation }).onConflict((oc) => oc.doNothing()).execute()
+}
+
+export type NewDefi = Omit<Insertable<DefiTable>, 'libPlie'>
+
+/** Inserts a challenge (its search form written with it) and sorts it into types. */
+export async function insertDefi(db: Db, row: NewDefi, types: number[] = []): Promise<number> {
+  const { idDefi } = await db
+    .insertInto('defi')
+    .values({ ...row, libPlie: fold(row.lib) })
+    .returning('idDefi')
+    .executeTakeFirstOrThrow()
+  if (types.length > 0) await db.insertInto('defi_type').values(types.map((idTypeDefi) => ({ idTypeDefi, idDefi }))).execute()
+  return idDefi
+}
+
+/** A challenge row with its difficulty and rewards. */
+const defiRows = (db: Db) =>
+  db
+    .selectFrom('defi')
+    .leftJoin('difficulte_defi as d', 'd.idDifficulteDefi', 'defi.idDifficulteDefi')
+    .leftJoin('badge as b', 'b.idBadge', 'defi.idBadge')
+    .leftJoin('titre as t', 't.idTitre', 'defi.idTitre')
+    .select([
+      'defi.idDefi',
+      'defi.typeClass',
+      'defi.lib',
+      'defi.idDifficulteDefi',
+      'd.lib as difficulte',
+      'd.color',
+      'defi.debut',
+      'defi.fin',
+      'defi.xp',
+      'defi.idBadge',
+      'b.nom as badgeNom',
+      'b.imageDir as badgeDir',
+      'defi.idTitre',
+      't.lib as titre',
+      'defi.dateCreation',
+    ])
+
+export type DefiRow = Awaited<ReturnType<ReturnType<typeof defiRows>['executeTakeFirstOrThrow']>>
+
+/** The basic catalogue, newest first. */
+export const basicPage = (db: Db, { nb, inf }: Page): Promise<DefiRow[]> =>
+  defiRows(db).where('defi.typeClass', '=', BASIC).orderBy('defi.idDefi', 'desc').limit(nb).offset(inf).execute()
+
+export const typePage = (db: Db, idTypeDefi: number, { nb, inf }: Page): Promise<DefiRow[]> =>
+  defiRows(db)
+    .innerJoin('defi_type as dt', 'dt.idDefi', 'defi.idDefi')
+    .where('dt.idTypeDefi', '=', idTypeDefi)
+    .where('defi.typeClass', '=', BASIC)
+    .orderBy('defi.idDefi', 'desc')
+    .limit(nb)
+    .offset(inf)
+    .execute()
+
+/** Basic and ephemeral challenges whose statement holds the searched text; nothing for a search with no letter left once folded. */
+export async function matching(db: Db, search: string, { nb, inf }: Page): Promise<DefiRow[]> {
+  if (fold(search) === '') return []
+  return defiRows(db)
+    .where('defi.typeClass', 'in', [BASIC, EPHEMERAL])
+    .where(likeFolded('defi.libPlie', search))
+    .orderBy('defi.idDefi', 'desc')
+    .limit(nb)
+    .offset(inf)
+    .execute()
+}
+
+export const byId = (db: Db, idDefi: number): Promise<DefiRow | undefined> => defiRows(db).where('defi.idDefi', '=', idDefi).executeTakeFirst()
+
+export const typesOf = (db: Db, ids: number[]) =>
+  ids.length === 0
+    ? Promise.resolve([])
+    : db
+        .selectFrom('defi_type')
+        .innerJoin('type_defi', 'type_defi.idTypeDefi', 'defi_type.idTypeDefi')
+        .select(['defi_type.idDefi', 'type_defi.lib'])
+        .where('defi_type.idDefi', 'in', ids)
+        .orderBy('type_defi.libPlie')
+        .execute()
+
+export const completionCounts = (db: Db, ids: number[]) =>
+  ids.length === 0
+    ? Promise.resolve([])
+    : db
+        .selectFrom('releve')
+        .select((eb) => ['idDefi', eb.fn.countAll().as('nb')])
+        .where('idDefi', 'in', ids)
+        .groupBy('idDefi')
+        .execute()
+
+/** Which of the challenges the player has taken up. */
+export async function takenUpBy(db: Db, idUtilisateur: number, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set()
+  const rows = await db.selectFrom('releve').select('idDefi').distinct().where('idUtilisateur', '=', idUtilisateur).where('idDefi', 'in', ids).execute()
+  return new Set(rows.map((r) => r.idDefi))
+}
+
+export async function insertReleve(db: Db, idUtilisateur: number, idDefi: number, dateCreation: string, idUpload: number | null = null): Promise<number> {
+  const r = await db.insertInto('releve').values({ idUtilisateur, idDefi, idUpload, dateCreation }).returning('idReleve').executeTakeFirstOrThrow()
+  return r.idReleve
+}
+
+/** The completions of a challenge, newest first, by the players the viewer may see, with their proof file. */
+export const relevesOf = (db: Db, idDefi: number, viewer: number) =>
+  db
+    .selectFrom('releve')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'releve.idUtilisateur')
+    .leftJoin('upload', 'upload.idUpload', 'releve.idUpload')
+    .select(['releve.idReleve', 'releve.idUtilisateur', 'utilisateur.pseudo', 'utilisateur.imageDir', 'releve.dateCreation', 'upload.dir', 'upload.kind'])
+    .where('releve.idDefi', '=', idDefi)
+    .where(visibleTo(viewer))
+    .orderBy('releve.idReleve', 'desc')
+    .execute()
+
+/** Whether a player exists and the viewer may see (and reach) them. */
+export async function reachable(db: Db, viewer: number, idUtilisateur: number): Promise<boolean> {
+  const r = await db.selectFrom('utilisateur').select('idUtilisateur').where('idUtilisateur', '=', idUtilisateur).where(visibleTo(viewer)).executeTakeFirst()
+  return r !== undefined
+}
+
+export async function insertProposal(db: Db, idUtilisateur: number, lib: string, dateCreation: string): Promise<number> {
+  return (await db.insertInto('proposition').values({ idUtilisateur, lib, dateCreation }).returning('idProposition').executeTakeFirstOrThrow()).idProposition
+}
+
+export const proposals = (db: Db) =>
+  db
+    .selectFrom('proposition')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'proposition.idUtilisateur')
+    .select(['proposition.idProposition', 'proposition.idUtilisateur', 'utilisateur.pseudo', 'proposition.lib', 'proposition.dateCreation'])
+    .orderBy('proposition.idProposition')
+    .execute()
+
+export async function pendingProposals(db: Db, idUtilisateur: number): Promise<number> {
+  const r = await db.selectFrom('proposition').select((eb) => eb.fn.countAll().as('n')).where('idUtilisateur', '=', idUtilisateur).executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+export const proposal = (db: Db, idProposition: number) =>
+  db.selectFrom('proposition').selectAll().where('idProposition', '=', idProposition).executeTakeFirst()
+
+export async function deleteProposal(db: Db, idProposition: number): Promise<boolean> {
+  return Number((await db.deleteFrom('proposition').where('idProposition', '=', idProposition).executeTakeFirst()).numDeletedRows) > 0
+}
+
+/** False when that player already provoked the other on that challenge. */
+export async function insertProvocation(db: Db, idUtilisateur: number, idProvoque: number, idDefi: number, dateCreation: string): Promise<number | undefined> {
+  const r = await db
+    .insertInto('provocation')
+    .values({ idUtilisateur, idProvoque, idDefi, dateCreation })
+    .onConflict((oc) => oc.doNothing())
+    .returning('idProvocation')
+    .executeTakeFirst()
+  return r?.idProvocation
+}
+
+/** Basic challenge ids in order, for the daily pick. */
+export const basicIds = async (db: Db): Promise<number[]> =>
+  (await db.selectFrom('defi').select('idDefi').where('typeClass', '=', BASIC).orderBy('idDefi').execute()).map((r) => r.idDefi)
+
+export async function takenIds(db: Db, idUtilisateur: number): Promise<Set<number>> {
+  return new Set((await db.selectFrom('releve').select('idDefi').where('idUtilisateur', '=', idUtilisateur).execute()).map((r) => r.idDefi))
+}

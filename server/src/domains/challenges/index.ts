@@ -1,0 +1,96 @@
+import { inTransaction, nowText, type Kivaro } from '../../context'
+import * as challenges from '../../db/queries/challenges'
+import { defiRecord, defiRecords } from '../../game/challenges'
+import { notify, userRef } from '../../game/notifications'
+import { Form, Refusal } from '../../http/forms'
+import { env, MESSAGES } from '../../http/replies'
+import type { Api } from '../../http/routes'
+import { proposalProblem, queueProposal } from './proposals'
+
+export const SEARCH_MAX = 100
+
+/** The searched text: at most SEARCH_MAX characters. */
+function searched(form: Form): string {
+  const lib = form.str('lib')
+  if ([...lib].length > SEARCH_MAX) throw new Refusal(400)
+  return lib
+}
+
+/** The completions of a challenge as the wall's completion records. */
+async function completionRecords(k: Kivaro, viewer: number, idDefi: number): Promise<unknown[]> {
+  const defi = await challenges.byId(k.db, idDefi)
+  if (!defi) return []
+  const rows = await challenges.relevesOf(k.db, idDefi, viewer)
+  return rows.map((r) => ({
+    idReleve: r.idReleve,
+    idReleveDefi: r.idReleve,
+    typeClass: 'ReleveDefi',
+    Utilisateur: { idUtilisateur: r.idUtilisateur, pseudo: r.pseudo, imageProf: { dir: r.imageDir } },
+    Utilisateur_idUtilisateur: r.idUtilisateur,
+    Defi: { idDefi: defi.idDefi, lib: defi.lib, typeClass: defi.typeClass },
+    ...(r.dir ? { Upload: { typeUpload: r.kind === 'video' ? 'VIDEO' : 'IMAGE', dir: r.dir, poster: '' } } : {}),
+    nbAvis: 0,
+    nbCommentaires: 0,
+    dateCreation: r.dateCreation,
+    Commentaires: [],
+    alreadyLike: false,
+  }))
+}
+
+export function challengeRoutes(api: Api): void {
+  api.post('v2/getAllTypes.php', { kind: 'envelope', auth: true }, async ({ k }) => env(200, await challenges.allTypes(k.db)))
+
+  api.post('v2/getTypesFromLib.php', { kind: 'envelope', auth: true }, async ({ k, form }) => {
+    const lib = searched(form)
+    return env(200, await challenges.typesMatching(k.db, lib, form.page()))
+  })
+
+  api.post('getAllDefisBasiques.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => defiRecords(k, me, await challenges.basicPage(k.db, form.page())))
+
+  api.post('v2/getAllDefisBasiquesByType.php', { kind: 'envelope', auth: true }, async ({ k, me, form }) => {
+    const page = form.page()
+    const idTypeDefi = form.int('idTypeDefi')
+    if (!(await challenges.typeExists(k.db, idTypeDefi))) return env(404, null, MESSAGES[404])
+    return env(200, await defiRecords(k, me, await challenges.typePage(k.db, idTypeDefi, page)))
+  })
+
+  api.post('getDefi.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
+    return (await defiRecord(k, me, form.int('idDefi'))) ?? { error: 404, lib: MESSAGES[404] }
+  })
+
+  api.post('getReleveDefiFromDefi.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => completionRecords(k, me, form.int('idDefi')))
+
+  api.post('v2/getDefiFromLib.php', { kind: 'envelope', auth: true }, async ({ k, me, form }) => {
+    const lib = searched(form)
+    return env(200, await defiRecords(k, me, await challenges.matching(k.db, lib, form.page())))
+  })
+
+  api.post('postProposition.php', { kind: 'envelope', auth: true, write: true }, async ({ k, me, form }) => {
+    const lib = form.str('lib')
+    const problem = proposalProblem(lib) ?? (await queueProposal(k, me, lib))
+    return problem ? env(403, null, problem) : env(200, null, 'Proposition reçue')
+  })
+
+  // Groups do not exist yet: nothing can be shared into one.
+  api.post('shareDefi.php', { kind: 'bare', auth: true, write: true }, ({ form }) => {
+    form.int('idDefi')
+    form.int('idGroupe')
+    return { lib: false }
+  })
+
+  api.post('provoquer.php', { kind: 'envelope', auth: true, write: true }, async ({ k, me, form }) => {
+    const idDefi = form.int('idDefi')
+    const target = form.int('idUtilisateur')
+    if (target === me) throw new Refusal(400)
+    const defi = await challenges.byId(k.db, idDefi)
+    if (!defi || !(await challenges.reachable(k.db, me, target))) return env(404, null, MESSAGES[404])
+    return inTransaction(k, async (k) => {
+      const idProvocation = await challenges.insertProvocation(k.db, me, target, idDefi, nowText(k))
+      if (idProvocation === undefined) return env(405, null, 'Ce joueur a déjà été provoqué sur ce défi')
+      await notify(k, target, 'NotifProvocation', {
+        Provocation: { idProvocation, Utilisateur1: userRef(me), Utilisateur: userRef(target), Defi: { idDefi, lib: defi.lib }, Defi_idDefi: idDefi },
+      })
+      return env(200, null, true)
+    })
+  })
+}

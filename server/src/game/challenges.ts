@@ -1,0 +1,56 @@
+import { dateText, type Kivaro } from '../context'
+import * as challenges from '../db/queries/challenges'
+import { recompense, type Recompense } from './rewards'
+
+export interface DefiRecord {
+  idDefi: number
+  typeClass: string
+  lib: string
+  dateCreation: string
+  Recompense: Recompense
+  nbReleves: { nb: number }
+  isReleve: boolean
+  DifficulteDefi?: { idDifficulteDefi: number; lib: string; color: string }
+  lesTypesLib?: string[]
+  dateDebut?: string
+  dateFin?: string
+  /** Seconds left until the end of an ephemeral challenge's window; 0 once ended. */
+  countdown?: number
+}
+
+/** Challenge rows as the records the client reads, with their counts and the viewer's own completions. */
+export async function defiRecords(k: Kivaro, viewer: number, rows: challenges.DefiRow[]): Promise<DefiRecord[]> {
+  const ids = rows.map((r) => r.idDefi)
+  const [types, counts, taken] = await Promise.all([challenges.typesOf(k.db, ids), challenges.completionCounts(k.db, ids), challenges.takenUpBy(k.db, viewer, ids)])
+  const typesOf = new Map<number, string[]>()
+  for (const t of types) typesOf.set(t.idDefi, [...(typesOf.get(t.idDefi) ?? []), t.lib])
+  const countOf = new Map(counts.map((c) => [c.idDefi, Number(c.nb)]))
+  const now = k.now().getTime()
+  return rows.map((r) => {
+    const record: DefiRecord = {
+      idDefi: r.idDefi,
+      typeClass: r.typeClass,
+      lib: r.lib,
+      dateCreation: r.dateCreation,
+      Recompense: recompense(r, r.titre),
+      nbReleves: { nb: countOf.get(r.idDefi) ?? 0 },
+      isReleve: taken.has(r.idDefi),
+    }
+    if (r.idDifficulteDefi !== null) record.DifficulteDefi = { idDifficulteDefi: r.idDifficulteDefi, lib: r.difficulte ?? '', color: r.color ?? '' }
+    if (r.typeClass === challenges.BASIC) record.lesTypesLib = typesOf.get(r.idDefi) ?? []
+    if (r.debut !== null) record.dateDebut = dateText(new Date(Number(r.debut)), k.timeZone)
+    if (r.fin !== null) {
+      record.dateFin = dateText(new Date(Number(r.fin)), k.timeZone)
+      record.countdown = Math.max(0, Math.floor((Number(r.fin) - now) / 1000))
+    }
+    return record
+  })
+}
+
+export async function defiRecord(k: Kivaro, viewer: number, idDefi: number): Promise<DefiRecord | null> {
+  const row = await challenges.byId(k.db, idDefi)
+  return row ? (await defiRecords(k, viewer, [row]))[0]! : null
+}
+
+/** The xp of a basic challenge by the rank of its difficulty (1 the easiest): 10, 20, 40, 80... */
+export const xpForDifficulty = (rang: number): number => 10 * 2 ** (Math.max(1, rang) - 1)
