@@ -19,6 +19,7 @@ import { User } from './services/user'
 import { Notif } from './services/notif'
 import { Defis, TypeDefi } from './services/defis'
 import { Quetes } from './services/quetes'
+import { Classement, Dididede, Messages, Profile } from './services/social'
 
 /** Everything a controller may use: services, core helpers and ports. */
 export interface AppContext {
@@ -41,6 +42,10 @@ export interface AppContext {
   typeDefi: TypeDefi
   defis: Defis
   quetes: Quetes
+  dididede: Dididede
+  classement: Classement
+  messages: Messages
+  profile: Profile
   /** `Error.show` of the failure, then the standard failure report. */
   fail(failure: unknown, context: string): void
   /** `Error.show` of the failure only. */
@@ -81,6 +86,10 @@ export function createContext(options: ContextOptions): AppContext {
   gc.register('Defis', defis)
   const quetes = new Quetes(api)
   gc.register('Quetes', quetes)
+  const dididede = new Dididede(api)
+  gc.register('Dididede', dididede)
+  const profile = new Profile()
+  gc.register('Profile', profile)
   const ctx: AppContext = {
     ports,
     ui,
@@ -101,6 +110,10 @@ export function createContext(options: ContextOptions): AppContext {
     typeDefi: new TypeDefi(api),
     defis,
     quetes,
+    dididede,
+    classement: new Classement(api),
+    messages: new Messages(api),
+    profile,
     fail(failure, context) {
       ctx.showError(failure)
       ctx.report(failure, context)

@@ -6,7 +6,12 @@ export interface HeldList<T> {
   get(): T[]
   clear(): void
   find(id: unknown): T | undefined
+  /** Puts the record first (the newest entry of a feed). */
   add(item: T): void
+  /** Puts the record last. */
+  append(item: T): void
+  /** Takes that very record out; nothing changes when it is not held. */
+  remove(item: T): void
 }
 
 export function heldList<T>(idOf: (item: T) => unknown): HeldList<T> {
@@ -22,6 +27,14 @@ export function heldList<T>(idOf: (item: T) => unknown): HeldList<T> {
     find: (id) => items.find((item) => sameId(idOf(item), id)),
     add: (item) => {
       items = [item, ...items]
+    },
+    // In place: the list may be the one a screen shows.
+    append: (item) => {
+      items.push(item)
+    },
+    remove: (item) => {
+      const i = items.indexOf(item)
+      if (i >= 0) items.splice(i, 1)
     },
   }
 }
