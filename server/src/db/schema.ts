@@ -199,6 +199,15 @@ export interface ReleveTable {
   idUtilisateur: number
   idUpload: number | null
   dateCreation: string
+  /** Server path of a video proof's still image. */
+  poster: string | null
+}
+
+/** A like of a completion. */
+export interface AvisTable {
+  idReleve: number
+  idUtilisateur: number
+  dateCreation: string
 }
 
 export interface PropositionTable {
@@ -249,6 +258,7 @@ export interface Database {
   defi: DefiTable
   defi_type: DefiTypeTable
   releve: ReleveTable
+  avis: AvisTable
   proposition: PropositionTable
   provocation: ProvocationTable
   quete_journaliere: QueteJournaliereTable

@@ -19,7 +19,7 @@ const FORM = 'application/x-www-form-urlencoded; charset=utf-8'
 const PARAMS = [
   'nb', 'inf', 'setVue', 'idUtilisateur', 'idBloqueUtilisateur', 'idReglement', 'acceptReglement', 'idTitre', 'bio',
   'password', 'oldPassword', 'token', 'mail', 'pseudo', 'pass', 'dateNaiss', 'pseudoParrain', 'code', 'confirm',
-  'idGroupe', 'type', 'idEvenement', 'idDefi', 'idTypeDefi', 'lib', ...NOTIF_OPTIONS,
+  'idGroupe', 'type', 'idEvenement', 'idDefi', 'idTypeDefi', 'lib', 'idReleve', 'idReleveDefi', ...NOTIF_OPTIONS,
 ]
 
 // Wrongly typed or hostile values, as they would appear in an encoded body.
@@ -106,7 +106,13 @@ const BARE: Record<string, (b: Body) => boolean> = {
   '/api/inscription.php': (b) => has(b, 'res') || anError(b),
   '/api/getDefi.php': (b) => has(b, 'idDefi') || anError(b),
   '/api/shareDefi.php': (b) => has(b, 'lib') || anError(b),
+  '/api/getReleve.php': (b) => has(b, 'idReleve') || anError(b),
+  '/api/addAvis.php': (b) => has(b, 'lib') || anError(b),
+  '/api/getLikeList.php': (b) => Array.isArray(b) || has(b, 'code') || anError(b),
 }
+
+// Bare lists that answer an object with a code past their end.
+const CODE_ENDS = new Set(['/api/getLikeList.php'])
 
 function shapeProblem(route: RouteInfo, res: LightMyRequestResponse): string | null {
   if (res.statusCode >= 500) return `status ${res.statusCode}`
@@ -126,7 +132,7 @@ function shapeProblem(route: RouteInfo, res: LightMyRequestResponse): string | n
   if (route.kind === 'envelope') {
     return isEnvelope && CODES.has(Number((body as Record<string, unknown>).code)) ? null : `not an envelope: ${res.body.slice(0, 80)}`
   }
-  if (isEnvelope || has(body, 'code')) return `envelope on a bare route: ${res.body.slice(0, 80)}`
+  if (isEnvelope || (has(body, 'code') && !CODE_ENDS.has(route.url))) return `envelope on a bare route: ${res.body.slice(0, 80)}`
   if (route.kind === 'upload') return has(body, 'statut') ? null : `no statut: ${res.body.slice(0, 80)}`
   const ok = BARE[route.url] ?? ((b: Body) => Array.isArray(b) || anError(b))
   return ok(body) ? null : `not the bare shape: ${res.body.slice(0, 80)}`

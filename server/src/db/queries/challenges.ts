@@ -145,22 +145,11 @@ export async function takenUpBy(db: Db, idUtilisateur: number, ids: number[]): P
   return new Set(rows.map((r) => r.idDefi))
 }
 
-export async function insertReleve(db: Db, idUtilisateur: number, idDefi: number, dateCreation: string, idUpload: number | null = null): Promise<number> {
-  const r = await db.insertInto('releve').values({ idUtilisateur, idDefi, idUpload, dateCreation }).returning('idReleve').executeTakeFirstOrThrow()
-  return r.idReleve
+/** A player takes a challenge up once: a second completion is ignored (undefined). */
+export async function insertReleve(db: Db, idUtilisateur: number, idDefi: number, dateCreation: string, idUpload: number | null = null): Promise<number | undefined> {
+  const r = await db.insertInto('releve').values({ idUtilisateur, idDefi, idUpload, dateCreation }).onConflict((oc) => oc.doNothing()).returning('idReleve').executeTakeFirst()
+  return r?.idReleve
 }
-
-/** The completions of a challenge, newest first, by the players the viewer may see, with their proof file. */
-export const relevesOf = (db: Db, idDefi: number, viewer: number) =>
-  db
-    .selectFrom('releve')
-    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'releve.idUtilisateur')
-    .leftJoin('upload', 'upload.idUpload', 'releve.idUpload')
-    .select(['releve.idReleve', 'releve.idUtilisateur', 'utilisateur.pseudo', 'utilisateur.imageDir', 'releve.dateCreation', 'upload.dir', 'upload.kind'])
-    .where('releve.idDefi', '=', idDefi)
-    .where(visibleTo(viewer))
-    .orderBy('releve.idReleve', 'desc')
-    .execute()
 
 /** Whether a player exists and the viewer may see (and reach) them. */
 export async function reachable(db: Db, viewer: number, idUtilisateur: number): Promise<boolean> {

@@ -214,6 +214,21 @@ export function followedOf(db: Db, who: number, viewer: number, { nb, inf }: Pag
     .execute()
 }
 
+/** The players who like a completion, newest like first, as `viewer` sees them. */
+export function likersOf(db: Db, idReleve: number, viewer: number, { nb, inf }: Page): Promise<SummaryRow[]> {
+  return db
+    .selectFrom('avis')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'avis.idUtilisateur')
+    .select((eb) => [...SUMMARY, titleLib(eb), followedBy(eb, viewer)])
+    .where('avis.idReleve', '=', idReleve)
+    .where(visibleTo(viewer))
+    .orderBy('avis.dateCreation', 'desc')
+    .orderBy('utilisateur.idUtilisateur')
+    .limit(nb)
+    .offset(inf)
+    .execute()
+}
+
 /** The players `who` sponsored, oldest first, as `viewer` sees them. */
 export function sponsoredBy(db: Db, who: number, viewer: number, { nb, inf }: Page): Promise<SummaryRow[]> {
   return db

@@ -5,6 +5,7 @@ import { notify, userRef } from '../../game/notifications'
 import { Form, Refusal } from '../../http/forms'
 import { env, MESSAGES } from '../../http/replies'
 import type { Api } from '../../http/routes'
+import { challengeCompletions } from '../completions'
 import { proposalProblem, queueProposal } from './proposals'
 
 export const SEARCH_MAX = 100
@@ -14,27 +15,6 @@ function searched(form: Form): string {
   const lib = form.str('lib')
   if ([...lib].length > SEARCH_MAX) throw new Refusal(400)
   return lib
-}
-
-/** The completions of a challenge as the wall's completion records. */
-async function completionRecords(k: Kivaro, viewer: number, idDefi: number): Promise<unknown[]> {
-  const defi = await challenges.byId(k.db, idDefi)
-  if (!defi) return []
-  const rows = await challenges.relevesOf(k.db, idDefi, viewer)
-  return rows.map((r) => ({
-    idReleve: r.idReleve,
-    idReleveDefi: r.idReleve,
-    typeClass: 'ReleveDefi',
-    Utilisateur: { idUtilisateur: r.idUtilisateur, pseudo: r.pseudo, imageProf: { dir: r.imageDir } },
-    Utilisateur_idUtilisateur: r.idUtilisateur,
-    Defi: { idDefi: defi.idDefi, lib: defi.lib, typeClass: defi.typeClass },
-    ...(r.dir ? { Upload: { typeUpload: r.kind === 'video' ? 'VIDEO' : 'IMAGE', dir: r.dir, poster: '' } } : {}),
-    nbAvis: 0,
-    nbCommentaires: 0,
-    dateCreation: r.dateCreation,
-    Commentaires: [],
-    alreadyLike: false,
-  }))
 }
 
 export function challengeRoutes(api: Api): void {
@@ -58,7 +38,7 @@ export function challengeRoutes(api: Api): void {
     return (await defiRecord(k, me, form.int('idDefi'))) ?? { error: 404, lib: MESSAGES[404] }
   })
 
-  api.post('getReleveDefiFromDefi.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => completionRecords(k, me, form.int('idDefi')))
+  api.post('getReleveDefiFromDefi.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => challengeCompletions(k, me, form.int('idDefi')))
 
   api.post('v2/getDefiFromLib.php', { kind: 'envelope', auth: true }, async ({ k, me, form }) => {
     const lib = searched(form)

@@ -1,0 +1,124 @@
+import sharp from 'sharp'
+import { inTransaction, nowText, type Kivaro } from '../../context'
+import * as challenges from '../../db/queries/challenges'
+import * as completions from '../../db/queries/completions'
+import * as players from '../../db/queries/players'
+import { gameEvent } from '../../game/events'
+import { notify, userRef } from '../../game/notifications'
+import { summary } from '../../game/players'
+import { addXp } from '../../game/progress'
+import { grantItems } from '../../game/rewards'
+import { Form } from '../../http/forms'
+import { MESSAGES } from '../../http/replies'
+import type { Api } from '../../http/routes'
+import { IMAGE_MAX_BYTES, receive, storeImage, storeVideo, VIDEO_MAX_BYTES } from '../../media/uploads'
+import { completionRecord, type CompletionRecord } from './records'
+
+export const ALREADY_DONE = 'Défi déjà relevé..'
+const UPLOAD_ERRORS = { missing: 'Fichier manquant', 'too-large': 'Fichier trop volumineux', unreadable: 'Envoi illisible' } as const
+
+/** The completions of a challenge, newest first, as the viewer sees them. */
+export async function challengeCompletions(k: Kivaro, viewer: number, idDefi: number): Promise<CompletionRecord[]> {
+  return (await completions.ofChallenge(k.db, idDefi, viewer)).map(completionRecord)
+}
+
+/** Why the player may not take this challenge up now, or null. */
+async function takeUpProblem(k: Kivaro, me: number, idDefi: number): Promise<{ code: number; lib: string } | null> {
+  const defi = await challenges.byId(k.db, idDefi)
+  if (!defi) return { code: 404, lib: MESSAGES[404]! }
+  if (defi.typeClass === challenges.EPHEMERAL) {
+    const now = k.now().getTime()
+    if ((defi.debut !== null && Number(defi.debut) > now) || (defi.fin !== null && Number(defi.fin) < now)) {
+      return { code: 403, lib: "Impossible de relever ce défi, il n'est plus actif" }
+    }
+  }
+  if (await completions.taken(k.db, me, idDefi)) return { code: 405, lib: ALREADY_DONE }
+  return null
+}
+
+/** The still image shown before a video plays: drawn here, no frame extractor being available. */
+async function drawnPoster(k: Kivaro, me: number): Promise<string | null> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#263238"/><stop offset="1" stop-color="#5c6bc0"/></linearGradient></defs>
+    <rect width="640" height="360" fill="url(#g)"/>
+    <circle cx="320" cy="180" r="64" fill="#ffffff" fill-opacity="0.85"/>
+    <polygon points="300,145 300,215 360,180" fill="#263238"/></svg>`
+  return storeImage(k, me, await sharp(Buffer.from(svg)).png().toBuffer())
+}
+
+/** Grants what taking the challenge up earns; called once, with the completion. */
+async function reward(k: Kivaro, me: number, idDefi: number): Promise<void> {
+  const defi = await challenges.byId(k.db, idDefi)
+  if (!defi) return
+  await grantItems(k, me, defi)
+  if (defi.xp > 0) await addXp(k, me, defi.xp)
+  await gameEvent(k, 'releve', me, { idDefi })
+}
+
+type Kind = 'image' | 'video'
+
+function uploadRoute(api: Api, endpoint: string, kind: Kind): void {
+  api.post(endpoint, { kind: 'upload', auth: true, write: true, anonymous: { statut: false, error: 403 } }, async ({ k, me, req }) => {
+    const got = await receive(req, kind === 'image' ? IMAGE_MAX_BYTES : VIDEO_MAX_BYTES)
+    if ('error' in got) return { statut: false, data: false, lib: UPLOAD_ERRORS[got.error] }
+    const form = new Form(got.fields)
+    const idDefi = form.int('idDefi')
+    const problem = await takeUpProblem(k, me, idDefi)
+    if (problem) return { statut: false, error: problem.code, data: false, lib: problem.lib }
+    const dir = kind === 'image' ? await storeImage(k, me, got.data) : await storeVideo(k, me, got.data)
+    if (!dir) return { statut: false, error: 400, data: false, lib: kind === 'image' ? "Ce fichier n'est pas une image" : "Ce fichier n'est pas une vidéo" }
+    const poster = kind === 'video' ? await drawnPoster(k, me) : null
+    const idReleve = await inTransaction(k, async (k) => {
+      const id = await completions.insert(k.db, { idUtilisateur: me, idDefi, idUpload: await completions.uploadIdOf(k.db, dir), poster, dateCreation: nowText(k) })
+      if (id !== undefined) await reward(k, me, idDefi)
+      return id
+    })
+    if (idReleve === undefined) return { statut: false, error: 405, data: false, lib: ALREADY_DONE }
+    const row = await completions.byId(k.db, idReleve, me)
+    return { statut: true, data: row ? completionRecord(row) : false, lib: 'Défi relevé' }
+  })
+}
+
+export function completionRoutes(api: Api): void {
+  uploadRoute(api, 'releveDefiImage.php', 'image')
+  uploadRoute(api, 'releveDefiVideo.php', 'video')
+
+  api.post('getReleve.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
+    const row = await completions.byId(k.db, form.int('idReleve'), me)
+    return row ? completionRecord(row) : { error: 404, lib: MESSAGES[404] }
+  })
+
+  api.post('getAllReleveDefiFromUtilisateur.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
+    const page = form.page()
+    return (await completions.ofPlayer(k.db, form.int('idUtilisateur'), me, page)).map(completionRecord)
+  })
+
+  // A toggle. Refusals answer `lib` false, which the client reads as "nothing changed".
+  api.post('addAvis.php', { kind: 'bare', auth: true, write: true }, async ({ k, me, form }) => {
+    form.int('idReleveDefi')
+    const idReleve = form.int('idReleve')
+    const target = await completions.target(k.db, idReleve, me)
+    if (!target) return { error: 404, lib: false }
+    return inTransaction(k, async (k) => {
+      const liked = await completions.toggleLike(k.db, idReleve, me, nowText(k))
+      if (liked && target.idUtilisateur !== me) {
+        await notify(
+          k,
+          target.idUtilisateur,
+          'NotifAvis',
+          { Avis: { typeClass: 'AvisDefiReleve', Utilisateur: userRef(me), DefiReleve_idDefiReleve: idReleve, Defi: { idDefi: target.idDefi, lib: target.lib } } },
+          `avis:${idReleve}:${me}`,
+        )
+      }
+      return { lib: liked ? 'Like' : 'Unlike', alreadyLike: liked }
+    })
+  })
+
+  // Past the end of the list: an object with a code instead of a list.
+  api.post('getLikeList.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
+    const page = form.page()
+    const idReleve = form.int('idReleve')
+    const list = (await players.likersOf(k.db, idReleve, me, page)).map(summary)
+    return list.length === 0 && page.inf > 0 ? { code: 404, lib: MESSAGES[404] } : list
+  })
+}
