@@ -20,6 +20,7 @@ import { Notif } from './services/notif'
 import { Defis, TypeDefi } from './services/defis'
 import { Quetes } from './services/quetes'
 import { Classement, Dididede, Messages, Profile } from './services/social'
+import { Mur, Signalement } from './services/mur'
 
 /** Everything a controller may use: services, core helpers and ports. */
 export interface AppContext {
@@ -46,6 +47,8 @@ export interface AppContext {
   classement: Classement
   messages: Messages
   profile: Profile
+  mur: Mur
+  signalement: Signalement
   /** `Error.show` of the failure, then the standard failure report. */
   fail(failure: unknown, context: string): void
   /** `Error.show` of the failure only. */
@@ -90,6 +93,8 @@ export function createContext(options: ContextOptions): AppContext {
   gc.register('Dididede', dididede)
   const profile = new Profile()
   gc.register('Profile', profile)
+  const mur = new Mur(api)
+  gc.register('Mur', mur)
   const ctx: AppContext = {
     ports,
     ui,
@@ -114,6 +119,8 @@ export function createContext(options: ContextOptions): AppContext {
     classement: new Classement(api),
     messages: new Messages(api),
     profile,
+    mur,
+    signalement: new Signalement(api),
     fail(failure, context) {
       ctx.showError(failure)
       ctx.report(failure, context)
