@@ -14,6 +14,7 @@ export const PAGES: Record<string, Lazy> = {
   notifications: retryingLoad(() => import('./NotificationsPage.vue')),
   parametres: retryingLoad(() => import('./ParametresPage.vue')),
   bloqueutilisateur: retryingLoad(() => import('./BloqueUtilisateurPage.vue')),
+  defi: retryingLoad(() => import('./DefiPage.vue')),
 }
 
 export const placeholderPage: Lazy = retryingLoad(() => import('./PlaceholderPage.vue'))

@@ -1,4 +1,4 @@
-import { inTransaction, nowText, type Kivaro } from '../../context'
+import { inTransaction, nowText } from '../../context'
 import * as challenges from '../../db/queries/challenges'
 import { defiRecord, defiRecords } from '../../game/challenges'
 import { notify, userRef } from '../../game/notifications'

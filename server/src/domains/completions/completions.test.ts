@@ -10,7 +10,7 @@ const HOUR = 3_600_000
 const BOUNDARY = 'kivaroTEST'
 
 function multipart(fields: [string, string][], file: Buffer | null, type = 'image/jpeg'): Buffer {
-  const parts = fields.map(([n, v]) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`))
+  const parts: Buffer[] = fields.map(([n, v]) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`))
   if (file) parts.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="temp.jpeg"\r\nContent-Type: ${type}\r\n\r\n`), file, Buffer.from('\r\n'))
   parts.push(Buffer.from(`--${BOUNDARY}--\r\n`))
   return Buffer.concat(parts)
