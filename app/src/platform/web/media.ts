@@ -4,6 +4,8 @@ import type { LocalFile, MediaError, MediaPort, PickerOptions } from '../ports'
 export const NOTHING_TAKEN = 3
 /** Grace after the window regains focus before a dialog without 'cancel' counts as cancelled. */
 const FOCUS_GRACE_MS = 1500
+/** Longest side of a photo proof as the service stores it. */
+const PROOF_MAX_SIDE = 1600
 
 /** Source rectangle and output size of a resize. */
 export interface DrawArea {
@@ -46,9 +48,15 @@ export class WebMedia implements MediaPort {
     return localFile(blob, baseName(file.name) + '.jpg')
   }
 
+  /**
+   * The photo turned upright (the browser applies its EXIF orientation when drawing) and scaled
+   * down to the size the service keeps, so that a phone photo of several megabytes goes fast.
+   */
   async capturePhoto(): Promise<LocalFile> {
     const file = await chooseFile('image/*', 'environment')
-    return localFile(file, file.name)
+    if (!file.type.startsWith('image/')) return localFile(file, file.name)
+    const blob = await resized(file, { width: PROOF_MAX_SIDE, height: PROOF_MAX_SIDE, quality: 85, allowEdit: false, mediaType: 'image' }).catch(() => file)
+    return blob === file ? localFile(file, file.name) : localFile(blob, baseName(file.name) + '.jpg')
   }
 
   /** The browser's recorder sets its own length: `maxSeconds` cannot be imposed there. */
