@@ -30,6 +30,8 @@ async function takeUp(page: Page): Promise<void> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
+  // Overlays are still sliding in right after they open (their animations run in shadow roots).
+  await page.waitForTimeout(700)
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme })
     await page.screenshot({ path: test.info().outputPath(`${name}-${scheme}.png`) })
@@ -83,6 +85,8 @@ test('take a challenge up with a photo, like it from another player, list the li
   await expect(picture).toHaveJSProperty('complete', true)
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120)
   await shoot(alice, 'image')
+  await alice.locator('[data-test=modal-image-close]').click()
+  await expect(picture).toBeHidden()
   await context.close()
 
   // demo is told of the like.

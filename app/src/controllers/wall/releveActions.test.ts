@@ -19,7 +19,7 @@ describe('the like toggle', () => {
     const liked = vi.fn()
     const t = setup({ liked })
     t.http.on('addAvis.php', { lib: 'Like' })
-    const r = { idReleve: 5, idReleveDefi: 8, nbAvis: 3 }
+    const r: { idReleve: number; idReleveDefi: number; nbAvis: number; alreadyLike?: boolean } = { idReleve: 5, idReleveDefi: 8, nbAvis: 3 }
     await t.actions.addAvis(r)
     expect([r.nbAvis, t.actions.isLike(r)]).toEqual([4, true])
     expect(t.http.lastForm('addAvis.php')).toEqual([['idReleveDefi', '8'], ['idReleve', '5']])
