@@ -60,6 +60,9 @@ test('take a challenge up with a photo, like it from another player, list the li
   await expect(toast(page, 'Défi déjà relevé..')).toBeVisible()
   await expect(cards).toHaveCount(before + 1)
 
+  const unseen = async () => Number((await page.evaluate(async () => (await (await fetch('/api/getNbNotif.php', { method: 'POST' })).json()) as { nbNotifs: unknown })).nbNotifs)
+  const unseenBefore = await unseen()
+
   // alice likes demo's new completion.
   const context = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 } })
   const alice = await context.newPage()
@@ -89,8 +92,7 @@ test('take a challenge up with a photo, like it from another player, list the li
   await expect(picture).toBeHidden()
   await context.close()
 
-  // demo is told of the like.
-  const count = await page.evaluate(async () => (await (await fetch('/api/getNbNotif.php', { method: 'POST' })).json()) as { nbNotifs: unknown })
-  expect(Number(count.nbNotifs)).toBeGreaterThan(0)
+  // demo is told of the like, once.
+  expect(await unseen()).toBe(unseenBefore + 1)
   expect(consoleErrors).toEqual([])
 })
