@@ -53,6 +53,23 @@ test.describe('challenges and quests', () => {
     expect(consoleErrors).toEqual([])
   })
 
+  test('the type screen lists the challenges of one type, with a back button', async ({ page, consoleErrors }) => {
+    await enterAs(page, 'demo')
+    const types = (await (await page.request.post('/api/v2/getAllTypes.php')).json()) as { data: Array<{ idTypeDefi: number; lib: string }> }
+    const type = types.data[0]
+    // Opened from the search page's type list (later): the app's router moves there.
+    await page.evaluate((id) => {
+      history.pushState({}, '', `/appWQ/defis/types/${id}`)
+      dispatchEvent(new PopStateEvent('popstate'))
+    }, type.idTypeDefi)
+    await expect(page).toHaveURL(new RegExp(`/appWQ/defis/types/${type.idTypeDefi}$`))
+    const bottoms = front(page).locator('[data-test=defi-bottom]')
+    await expect(bottoms.first()).toBeVisible()
+    for (const text of await bottoms.allTextContents()) expect(text.split(', ')).toContain(type.lib)
+    await expect(front(page).locator('ion-back-button')).toBeVisible()
+    expect(consoleErrors).toEqual([])
+  })
+
   test('a proposal accepted with the admin command reaches its proposer as a notification', async ({ page, service, consoleErrors }) => {
     await enterAs(page, 'alice')
     await openTab(page)
