@@ -1,8 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test'
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { execFileSync, type ChildProcess } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { spawnService } from '../scripts/spawnService'
 
 export interface Service {
   url: string
@@ -12,24 +11,7 @@ export interface Service {
 }
 
 async function startService(textForms: boolean): Promise<{ service: Service; child: ChildProcess }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-e2e-'))
-  const env = { ...process.env, PORT: '0', KIVARO_DATA: dataDir, KIVARO_TEXT_FORMS: textForms ? '1' : '0' }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error('service did not start:\n' + out)), 30_000)
-    const read = (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /Kivaro: (http:\/\/\S+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    }
-    child.stdout?.on('data', read)
-    child.stderr?.on('data', read)
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)))
-  })
+  const { url, dataDir, env, child } = await spawnService('kivaro-e2e-', { KIVARO_TEXT_FORMS: textForms ? '1' : '0' })
   const admin = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { env, encoding: 'utf8' })
   return { service: { url, dataDir, admin }, child }
 }

@@ -1,11 +1,12 @@
 import { test, expect } from './fixtures'
-import { expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
+import { expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
 
 test('the blocked list filters, unblocks by a swipe and then says it is empty', async ({ page, consoleErrors }) => {
   await skipTutorial(page)
   await openLogin(page)
   await logIn(page, 'demo', 'kivaro')
   await expectWall(page)
+  await expectSeedQuest(page)
   await front(page).locator('[data-test=menu-button]').click()
   await page.locator('ion-menu.show-menu [data-test="menu-entry-appW.parametres"]').click()
   await front(page).locator('[data-test=param-blocked]').click()

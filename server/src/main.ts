@@ -28,7 +28,7 @@ export async function startService(options: StartOptions = {}): Promise<{ app: F
     allowedOrigins: s.allowedOrigins,
     tileUrl: s.tileUrl,
     apiPath: s.apiPath || undefined,
-    logger: s.log,
+    logger: s.log && !options.quiet,
     staticDir: options.staticDir,
   })
   await app.listen({ port: s.port, host: options.host ?? '0.0.0.0' })

@@ -144,7 +144,7 @@ describe('QueteJourCard', () => {
   const daily = { DefiBasique: { idDefi: '31', lib: 'Chanter <i>sous</i> la pluie' } }
   it.each([
     ['taken up', true, '1/1', 1],
-    ['taken up, flag as text', 'true', '1/1', 1],
+    ['the text "true" is not taken up', 'true', '0/1', 0],
     ['not yet', false, '0/1', 0],
     ['no flag', undefined, '0/1', 0],
   ])('%s: %s', (_label, flag, text, value) => {

@@ -14,6 +14,8 @@ export const PAGES: Record<string, Lazy> = {
   notifications: retryingLoad(() => import('./NotificationsPage.vue')),
   parametres: retryingLoad(() => import('./ParametresPage.vue')),
   bloqueutilisateur: retryingLoad(() => import('./BloqueUtilisateurPage.vue')),
+  defis: retryingLoad(() => import('./DefisPage.vue')),
+  quetes: retryingLoad(() => import('./QuetesPage.vue')),
   defi: retryingLoad(() => import('./DefiPage.vue')),
 }
 

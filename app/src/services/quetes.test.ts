@@ -43,7 +43,7 @@ describe('daily quest', () => {
   const daily = { DefiBasique: { idDefi: '9', lib: 'Faire <i>un</i> saut' } }
   it.each([
     ['level 4, taken up', { QueteJournaliere: daily, lvl_val: 4, QJIsReleve: true }, true, 100, true],
-    ['level as text, flag as text', { QueteJournaliere: daily, lvl_val: '3', QJIsReleve: 'true' }, true, 75, true],
+    ['level as text, the flag "true" as text is not taken up', { QueteJournaliere: daily, lvl_val: '3', QJIsReleve: 'true' }, true, 75, false],
     ['flag 1 is not taken up', { QueteJournaliere: daily, lvl_val: 1, QJIsReleve: 1 }, true, 25, false],
     ['flag false', { QueteJournaliere: daily, lvl_val: 2, QJIsReleve: false }, true, 50, false],
     ['no daily quest', { QueteJournaliere: 0, lvl_val: 4 }, false, 100, false],

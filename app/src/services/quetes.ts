@@ -1,5 +1,5 @@
 import type { Api } from '../core/http/Api'
-import { dig, isRecord, isTrue, toInt } from '../core/http/replies'
+import { dig, isRecord, toInt } from '../core/http/replies'
 import type { Recompense } from './defis'
 import { heldList } from './heldList'
 
@@ -61,9 +61,9 @@ export function getQueteJournaliereXp(moi: unknown): number {
   return Number.isNaN(lvl) ? 0 : 25 * lvl
 }
 
-/** Whether today's challenge is taken up (`QJIsReleve`). */
+/** Whether today's challenge is taken up: `QJIsReleve` exactly true (the text "true" is not). */
 export function isQueteJournaliereFaite(moi: unknown): boolean {
-  return isTrue(dig(moi, 'QJIsReleve'))
+  return dig(moi, 'QJIsReleve') === true
 }
 
 /** The quests, and the list the quest page last loaded. */

@@ -8,14 +8,15 @@ import { DateShow } from '../../core/dates/DateShow'
 import { birthDateText } from './birthDate'
 import { fetchReglement } from './reglement'
 import { Busy } from '../busy'
+import { PSEUDO_RULE } from '../../../../common/pseudo'
 import { PASSWORD_TOO_SHORT, passwordTooShort } from './passwordRule'
 
 export const STEPS = ['Pseudo', 'Password', 'Mail', 'DateNaissance', 'Reglement', 'Parrain', 'ImageProfil'] as const
 export type Step = (typeof STEPS)[number]
 
-export const PSEUDO_MAX = 18
+export const PSEUDO_MAX = PSEUDO_RULE.maxLength
 /** The characters the service takes in a pseudo. */
-export const PSEUDO_RULE = 'Lettres, chiffres et les signes _ . - uniquement, sans espace (18 caractères au plus).'
+export const PSEUDO_RULE_TEXT = 'Lettres, chiffres et les signes _ . - uniquement, sans espace (18 caractères au plus).'
 /** A refusal whose reason the reply does not name. */
 export const SIGNUP_REFUSED = "L'inscription a été refusée : vérifiez les informations saisies (pseudo, mail, date de naissance)."
 
@@ -146,7 +147,7 @@ export class InscriptionCtrl {
 
   onPseudoChange(value: unknown): void {
     this.state.record.pseudo = asText(value)
-    this.check(this.ctx.user.verifPseudo(this.state.record.pseudo), 'Inscription User.verifPseudo', (ok) => (this.state.pseudoDispo = ok))
+    this.check(this.ctx.user.verifPseudo(this.state.record.pseudo.trim()), 'Inscription User.verifPseudo', (ok) => (this.state.pseudoDispo = ok))
   }
 
   onMailChange(value: unknown): void {

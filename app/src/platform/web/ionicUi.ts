@@ -85,7 +85,8 @@ export class IonicUi implements Ui {
       .then(({ loadingController }) => loadingController.create({ spinner: 'crescent', message: text || undefined, backdropDismiss: false }))
       .then(async (l) => {
         this.creating = false
-        if (!this.loadingRequested) return
+        // Hidden again before it was shown: the element made for it goes.
+        if (!this.loadingRequested) return l.remove()
         this.loading = l
         l.message = this.text || undefined
         await l.present()

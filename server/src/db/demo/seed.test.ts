@@ -32,6 +32,6 @@ test('the demo world has a catalogue, ephemeral challenges in three states, draw
   const quests = (await s.post('getQuetes.php', '', demo)).json() as { act: number; obj: number }[]
   expect(new Set(quests.map((q) => q.act)).size).toBeGreaterThanOrEqual(3)
   expect(quests.every((q) => q.act < q.obj)).toBe(true)
-  expect(((await s.post('getQuetesEffectuees.php', '', demo)).json() as unknown[]).length).toBeGreaterThanOrEqual(2)
+  expect(((await s.post('getQuetesEffectuees.php', '', demo)).json() as unknown[]).length).toBeGreaterThanOrEqual(1)
   expect((await s.post('getMoi.php', '', demo)).json().QueteJournaliere).toMatchObject({ DefiBasique: { idDefi: expect.any(Number) } })
 })

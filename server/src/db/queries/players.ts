@@ -184,13 +184,14 @@ export interface SummaryRow {
   isTwinke: unknown
 }
 
-/** The players following `who`, newest first, as `viewer` sees them. */
-export function followersOf(db: Db, who: number, viewer: number, { nb, inf }: Page): Promise<SummaryRow[]> {
+/** One side of the follow relation of `who`, newest first, as `viewer` sees them. */
+function followList(db: Db, side: 'followers' | 'followed', who: number, viewer: number, { nb, inf }: Page): Promise<SummaryRow[]> {
+  const [shown, owner] = side === 'followers' ? (['abonnement.idAbonne', 'abonnement.idSuivi'] as const) : (['abonnement.idSuivi', 'abonnement.idAbonne'] as const)
   return db
     .selectFrom('abonnement')
-    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'abonnement.idAbonne')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', shown)
     .select((eb) => [...SUMMARY, titleLib(eb), followedBy(eb, viewer)])
-    .where('abonnement.idSuivi', '=', who)
+    .where(owner, '=', who)
     .where(visibleTo(viewer))
     .orderBy('abonnement.dateCreation', 'desc')
     .orderBy('utilisateur.idUtilisateur')
@@ -199,19 +200,14 @@ export function followersOf(db: Db, who: number, viewer: number, { nb, inf }: Pa
     .execute()
 }
 
+/** The players following `who`, newest first, as `viewer` sees them. */
+export function followersOf(db: Db, who: number, viewer: number, page: Page): Promise<SummaryRow[]> {
+  return followList(db, 'followers', who, viewer, page)
+}
+
 /** The players `who` follows, newest first, as `viewer` sees them. */
-export function followedOf(db: Db, who: number, viewer: number, { nb, inf }: Page): Promise<SummaryRow[]> {
-  return db
-    .selectFrom('abonnement')
-    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'abonnement.idSuivi')
-    .select((eb) => [...SUMMARY, titleLib(eb), followedBy(eb, viewer)])
-    .where('abonnement.idAbonne', '=', who)
-    .where(visibleTo(viewer))
-    .orderBy('abonnement.dateCreation', 'desc')
-    .orderBy('utilisateur.idUtilisateur')
-    .limit(nb)
-    .offset(inf)
-    .execute()
+export function followedOf(db: Db, who: number, viewer: number, page: Page): Promise<SummaryRow[]> {
+  return followList(db, 'followed', who, viewer, page)
 }
 
 /** The players who like a completion, newest like first, as `viewer` sees them. */

@@ -1,0 +1,39 @@
+// Starts the reference service as its own process on a free port with a fresh data folder.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export interface SpawnedService {
+  url: string
+  dataDir: string
+  env: NodeJS.ProcessEnv
+  child: ChildProcess
+}
+
+/** Resolves with the address the service prints once it listens. */
+export async function spawnService(prefix: string, settings: Record<string, string> = {}): Promise<SpawnedService> {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix))
+  const env = { ...process.env, PORT: '0', KIVARO_DATA: dataDir, ...settings }
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error('service did not start:\n' + out)), 30_000)
+    const read = (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /Kivaro: (http:\/\/\S+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        child.stdout?.off('data', read)
+        child.stderr?.off('data', read)
+        child.stdout?.resume()
+        child.stderr?.resume()
+        resolve(m[1])
+      }
+    }
+    child.stdout?.on('data', read)
+    child.stderr?.on('data', read)
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)))
+  })
+  return { url, dataDir, env, child }
+}
