@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
 import * as challenges from '../../db/queries/challenges'
 import * as players from '../../db/queries/players'
+import * as quests from '../../db/queries/quests'
 import { encode, testService, type TestService } from '../../test-support'
 
 const HOUR = 3_600_000
@@ -50,6 +51,7 @@ describe('taking a challenge up', () => {
     const s = await testService()
     const me = await s.player('me')
     const { basic } = await world(s)
+    await quests.insertQuest(s.k.db, { typeClass: 'QueteReleve', titre: 'Un défi', lib: '', obj: 1, xp: 5, cible: null })
     const res = await upload(s, 'releveDefiImage.php', me.cookie, basic, await photo())
     const body = res.json()
     expect(body).toMatchObject({
@@ -62,11 +64,12 @@ describe('taking a challenge up', () => {
     expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([20, 40, undefined, undefined])
     expect(stored.includes('SecretCam')).toBe(false)
     // 120 xp: level 2 reached.
-    expect(await xpOf(s, me.id)).toBe(120)
+    // 120 xp, then 5 for the quest the completion moved: level 2 reached.
+    expect((await s.post('getMoi.php', '', me.cookie)).json()).toMatchObject({ xp: 125, lvl_val: 2, QueteEffectuee: [expect.anything()] })
 
     const again = (await upload(s, 'releveDefiImage.php', me.cookie, basic, await photo())).json()
     expect(again).toMatchObject({ statut: false, data: false, lib: 'Défi déjà relevé..' })
-    expect(await xpOf(s, me.id)).toBe(120)
+    expect(await xpOf(s, me.id)).toBe(125)
     const list = (await s.post('getReleveDefiFromDefi.php', encode([['idDefi', basic]]), me.cookie)).json()
     expect(list.map((r: { idReleve: number }) => r.idReleve)).toEqual([body.data.idReleve])
   })
