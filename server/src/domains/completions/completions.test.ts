@@ -63,7 +63,6 @@ describe('taking a challenge up', () => {
     const meta = await sharp(stored).metadata()
     expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([20, 40, undefined, undefined])
     expect(stored.includes('SecretCam')).toBe(false)
-    // 120 xp: level 2 reached.
     // 120 xp, then 5 for the quest the completion moved: level 2 reached.
     expect((await s.post('getMoi.php', '', me.cookie)).json()).toMatchObject({ xp: 125, lvl_val: 2, QueteEffectuee: [expect.anything()] })
 
