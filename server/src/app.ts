@@ -13,6 +13,7 @@ import { seedDemo } from './db/seed'
 import { accountRoutes } from './domains/accounts'
 import { challengeRoutes } from './domains/challenges'
 import { questRoutes } from './domains/quests'
+import { playerRoutes } from './domains/players'
 import { notificationRoutes } from './domains/notifications/notifications'
 import { securityHeaders } from './http/headers'
 import { bodyDeadlines, LIMITS, serverTimeouts, throttling, TIMEOUTS, type Limits, type Timeouts } from './http/limits'
@@ -157,6 +158,7 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   notificationRoutes(api)
   challengeRoutes(api)
   questRoutes(api)
+  playerRoutes(api)
   imageRoutes(app, k)
   videoRoutes(app, k)
   await webRoutes(app, options.staticDir === undefined ? join(ROOT, 'app', 'dist') : options.staticDir)
