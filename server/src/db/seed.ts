@@ -13,6 +13,7 @@ import { follow } from '../game/follows'
 import { markSeen, notify, userRef } from '../game/notifications'
 import { addXp, completeQuest } from '../game/progress'
 import { seedChallenges } from './demo/challenges'
+import { MORE_PSEUDOS, seedPlayers } from './demo/players'
 
 export interface DemoAccount {
   pseudo: string
@@ -64,6 +65,8 @@ async function avatar(k: Kivaro, pseudo: string, colour: string): Promise<string
 export async function seedDemo(k: Kivaro): Promise<boolean> {
   if ((await players.countPlayers(k.db)) > 0) return false
   const images = await Promise.all(DEMO_ACCOUNTS.map((a, i) => avatar(k, a.pseudo, COLOURS[i % COLOURS.length]!)))
+  const more = new Map<string, string>()
+  for (const [i, pseudo] of MORE_PSEUDOS.entries()) if (i % 5 !== 4) more.set(pseudo, await avatar(k, pseudo, COLOURS[(i + 2) % COLOURS.length]!))
   await inTransaction(k, async (k) => {
     const idRules = await publishRules(k, FIRST_RULES)
     const titles: number[] = []
@@ -102,6 +105,7 @@ export async function seedDemo(k: Kivaro): Promise<boolean> {
     for (const p of ['eliott', 'fanny']) await blocks.insert(k.db, id('demo'), id(p), nowText(k))
     await completeQuest(k, id('demo'), 'Premiers pas', 50)
     await seedChallenges(k)
+    await seedPlayers(k, more)
   })
   return true
 }

@@ -100,3 +100,8 @@ function board(db: Db, viewer: number, among: 'all' | 'followed', { nb, inf }: P
 
 export const boardAll = (db: Db, viewer: number, page: Page) => board(db, viewer, 'all', page)
 export const boardFollowed = (db: Db, viewer: number, page: Page) => board(db, viewer, 'followed', page)
+
+/** Every badge id, oldest first. */
+export async function badgeIds(db: Db): Promise<number[]> {
+  return (await db.selectFrom('badge').select('idBadge').orderBy('idBadge').execute()).map((r) => r.idBadge)
+}
