@@ -14,6 +14,11 @@ export const PAGES: Record<string, Lazy> = {
   notifications: retryingLoad(() => import('./NotificationsPage.vue')),
   parametres: retryingLoad(() => import('./ParametresPage.vue')),
   bloqueutilisateur: retryingLoad(() => import('./BloqueUtilisateurPage.vue')),
+  profile: retryingLoad(() => import('./ProfilePage.vue')),
+  badges: retryingLoad(() => import('./BadgesPage.vue')),
+  joueurs: retryingLoad(() => import('./JoueursPage.vue')),
+  murofking: retryingLoad(() => import('./LeaderboardPage.vue')),
+  muroffriends: retryingLoad(() => import('./LeaderboardPage.vue')),
 }
 
 export const placeholderPage: Lazy = retryingLoad(() => import('./PlaceholderPage.vue'))
