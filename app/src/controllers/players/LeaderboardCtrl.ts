@@ -123,7 +123,7 @@ export class LeaderboardCtrl {
   }
 
   getImage(row: LeaderboardRow): string {
-    return this.ctx.media.image(avatarOf(row.profil), true)
+    return this.ctx.media.imageOrLogo(avatarOf(row.profil), true)
   }
 
   /** The rows at the own place (by place, not by player). */

@@ -162,7 +162,7 @@ export class PlayerListCtrl {
   }
 
   getImage(player: PlayerSummary): string {
-    return this.ctx.media.image(avatarOf(player), true)
+    return this.ctx.media.imageOrLogo(avatarOf(player), true)
   }
 
   open(player: PlayerSummary): void {
