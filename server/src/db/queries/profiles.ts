@@ -75,27 +75,61 @@ export const badgesOf = (db: Db, who: number) =>
     .orderBy('badge.idBadge')
     .execute()
 
-/** The players of a board as `viewer` sees them, with their place: one more than the ranked (active) players ahead by points. */
-function board(db: Db, viewer: number, among: 'all' | 'followed', { nb, inf }: Page) {
-  const followed = db.selectFrom('abonnement').select('abonnement.idSuivi').where('abonnement.idAbonne', '=', viewer)
-  let q = db
-    .selectFrom('utilisateur')
-    .select((eb) => {
-      let ahead = eb
-        .selectFrom('utilisateur as r')
-        .select((r) => r.fn.countAll<number>().as('n'))
-        .where('r.ban', '=', 0)
-        .where('r.desactive', '=', 0)
-        .whereRef('r.pts', '>', 'utilisateur.pts')
-      if (among === 'followed') ahead = ahead.where((r) => r.or([r('r.idUtilisateur', '=', viewer), r('r.idUtilisateur', 'in', followed)]))
-      return ['utilisateur.idUtilisateur', 'utilisateur.pseudo', 'utilisateur.imageDir', 'utilisateur.pts', ahead.as('ahead')]
-    })
-    .where(visibleTo(viewer))
-  if (among === 'followed') {
-    q = q.where((eb) => eb.or([eb('utilisateur.idUtilisateur', '=', viewer), eb('utilisateur.idUtilisateur', 'in', followed)]))
+export interface BoardRow {
+  idUtilisateur: number
+  pseudo: string
+  imageDir: string
+  pts: number
+  /** One more than the ranked (active) players of the board ahead by points. */
+  place: number
+}
+
+type Board = 'all' | 'followed'
+
+/** The ranked players ahead of each number of points: an index-only count over all players, or over the viewer and their followings. */
+async function aheadOf(db: Db, viewer: number, among: Board): Promise<(pts: number) => Promise<number>> {
+  const ranked = db.selectFrom('utilisateur').where('utilisateur.ban', '=', 0).where('utilisateur.desactive', '=', 0)
+  if (among === 'all') {
+    return async (pts) => Number((await ranked.select((eb) => eb.fn.countAll<number>().as('n')).where('utilisateur.pts', '>', pts).executeTakeFirstOrThrow()).n)
   }
-  // Same points: the earlier player first, so that pages never overlap.
-  return q.orderBy('utilisateur.pts', 'desc').orderBy('utilisateur.idUtilisateur').limit(nb).offset(inf).execute()
+  // A player's followings are few: their points are read once and counted here.
+  const followed = await db
+    .selectFrom('abonnement')
+    .crossJoin('utilisateur')
+    .whereRef('utilisateur.idUtilisateur', '=', 'abonnement.idSuivi')
+    .select('utilisateur.pts')
+    .where('abonnement.idAbonne', '=', viewer)
+    .where('utilisateur.ban', '=', 0)
+    .where('utilisateur.desactive', '=', 0)
+    .execute()
+  const self = await ranked.select('utilisateur.pts').where('utilisateur.idUtilisateur', '=', viewer).executeTakeFirst()
+  const points = [...followed, ...(self ? [self] : [])].map((r) => r.pts)
+  return async (pts) => points.filter((p) => p > pts).length
+}
+
+/** A page of a board as `viewer` sees them: by points, the same points by the earlier player, so pages never overlap. */
+async function board(db: Db, viewer: number, among: Board, { nb, inf }: Page): Promise<BoardRow[]> {
+  const columns = ['utilisateur.idUtilisateur', 'utilisateur.pseudo', 'utilisateur.imageDir', 'utilisateur.pts'] as const
+  const everyone = db.selectFrom('utilisateur').select(columns).where(visibleTo(viewer))
+  // Among followings the page is drawn from the viewer's follows (and the viewer), not from every player.
+  const players =
+    among === 'all'
+      ? everyone
+      : db
+          .selectFrom('abonnement')
+          // A cross join keeps the follows as the outer loop (SQLite would walk every player by the points index).
+          .crossJoin('utilisateur')
+          .whereRef('utilisateur.idUtilisateur', '=', 'abonnement.idSuivi')
+          .select(columns)
+          .where('abonnement.idAbonne', '=', viewer)
+          .where(visibleTo(viewer))
+          .union(everyone.where('utilisateur.idUtilisateur', '=', viewer))
+  const rows = await players.orderBy('pts', 'desc').orderBy('idUtilisateur').limit(nb).offset(inf).execute()
+  // One count per distinct number of points on the page.
+  const ahead = await aheadOf(db, viewer, among)
+  const places = new Map<number, number>()
+  for (const r of rows) if (!places.has(r.pts)) places.set(r.pts, (await ahead(r.pts)) + 1)
+  return rows.map((r) => ({ ...r, place: places.get(r.pts)! }))
 }
 
 export const boardAll = (db: Db, viewer: number, page: Page) => board(db, viewer, 'all', page)

@@ -13,9 +13,9 @@ export function takenUpPercent(taken: number, total: number): number {
   return total === 0 ? 0 : Math.min(100, Math.round((taken * 100) / total))
 }
 
-const board = (rows: Awaited<ReturnType<typeof profiles.boardAll>>) =>
+const board = (rows: profiles.BoardRow[]) =>
   rows.map((r) => ({
-    place: Number(r.ahead) + 1,
+    place: r.place,
     pts: r.pts,
     profil: { idUtilisateur: r.idUtilisateur, pseudo: r.pseudo, imageProf: { dir: r.imageDir } },
   }))
