@@ -30,15 +30,16 @@ async function setup(name: PlayerListName, ...pages: unknown[]) {
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
+// idUtilisateur, where the list sends one, goes before the page record.
 describe.each(LISTS)('the %s list', (name, endpoint, params, event, refresh, more) => {
   it('records its event, pages by 30 (a short first page still allows more), installs its list in the held list', async () => {
     const t = await setup(name, joueurs(1, 12), joueurs(13, 3), [])
     expect(keys(t)).toEqual([event])
-    expect(t.http.lastForm(endpoint)).toEqual([...params, ['nb', '30'], ['inf', '0']].sort(order(params)))
+    expect(t.http.lastForm(endpoint)).toEqual([...params, ['nb', '30'], ['inf', '0']] as [string, string][])
     expect(t.ctrl.state).toMatchObject({ canLoadMore: true, loading: false })
     expect(t.ctx.dididede.get()).toBe(t.ctrl.state.list)
     await t.ctrl.loadMoreData()
-    expect(t.http.lastForm(endpoint)).toEqual([...params, ['nb', '30'], ['inf', '12']].sort(order(params)))
+    expect(t.http.lastForm(endpoint)).toEqual([...params, ['nb', '30'], ['inf', '12']] as [string, string][])
     expect(t.ctx.dididede.get()).toBe(t.ctrl.state.list)
     expect(t.ctx.dididede.get()).toHaveLength(15)
     await t.ctrl.loadMoreData()
@@ -56,12 +57,6 @@ describe.each(LISTS)('the %s list', (name, endpoint, params, event, refresh, mor
     expect(t.ctrl.state.list).toHaveLength(2)
   })
 })
-
-// Parameters go out in the order the service reads them: idUtilisateur first, then the page.
-function order(params: [string, string][]) {
-  const names = [...params.map(([n]) => n), 'nb', 'inf']
-  return (a: [string, string], b: [string, string]) => names.indexOf(a[0]) - names.indexOf(b[0])
-}
 
 describe('the player lists', () => {
   it('filters the loaded rows on the pseudo, in any case and at any position, asking nothing', async () => {
