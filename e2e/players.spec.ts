@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
+import { completionsOrNone, expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
 
 async function enterAsDemo(page: Page): Promise<void> {
-  // Until the service answers a player's completions, an unknown endpoint reads as no completions.
-  await page.route('**/api/getAllReleveDefiFromUtilisateur.php', async (route) => {
-    const response = await route.fetch()
-    if (response.status() === 404) await route.fulfill({ status: 200, contentType: 'application/json', body: '[]' })
-    else await route.fulfill({ response })
-  })
+  await completionsOrNone(page)
   await skipTutorial(page)
   await openLogin(page)
   await logIn(page, 'demo', 'kivaro')
