@@ -14,6 +14,7 @@ import { accountRoutes } from './domains/accounts'
 import { challengeRoutes } from './domains/challenges'
 import { completionRoutes } from './domains/completions'
 import { questRoutes } from './domains/quests'
+import { playerRoutes } from './domains/players'
 import { notificationRoutes } from './domains/notifications/notifications'
 import { securityHeaders } from './http/headers'
 import { bodyDeadlines, LIMITS, serverTimeouts, throttling, TIMEOUTS, type Limits, type Timeouts } from './http/limits'
@@ -159,6 +160,7 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   challengeRoutes(api)
   completionRoutes(api)
   questRoutes(api)
+  playerRoutes(api)
   imageRoutes(app, k)
   videoRoutes(app, k)
   await webRoutes(app, options.staticDir === undefined ? join(ROOT, 'app', 'dist') : options.staticDir)

@@ -17,6 +17,11 @@ export const PAGES: Record<string, Lazy> = {
   defis: retryingLoad(() => import('./DefisPage.vue')),
   quetes: retryingLoad(() => import('./QuetesPage.vue')),
   defi: retryingLoad(() => import('./DefiPage.vue')),
+  profile: retryingLoad(() => import('./ProfilePage.vue')),
+  badges: retryingLoad(() => import('./BadgesPage.vue')),
+  joueurs: retryingLoad(() => import('./JoueursPage.vue')),
+  murofking: retryingLoad(() => import('./LeaderboardPage.vue')),
+  muroffriends: retryingLoad(() => import('./LeaderboardPage.vue')),
 }
 
 export const placeholderPage: Lazy = retryingLoad(() => import('./PlaceholderPage.vue'))

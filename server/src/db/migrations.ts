@@ -202,6 +202,13 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
         await completionsAndLikes(db)
       },
     },
+
+    // The leaderboards read active players by points, then by id, and count the players ahead from the index alone.
+    '0007_leaderboard_order': {
+      async up(db: AnyDb) {
+        await db.schema.createIndex('utilisateur_classement').on('utilisateur').columns(['ban', 'desactive', 'pts desc', 'idUtilisateur']).execute()
+      },
+    },
   }
 }
 

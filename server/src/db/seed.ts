@@ -14,6 +14,7 @@ import { markSeen, notify, userRef } from '../game/notifications'
 import { addXp, completeQuest } from '../game/progress'
 import { seedChallenges } from './demo/challenges'
 import { seedCompletions } from './demo/completions'
+import { MORE_PSEUDOS, seedPlayers } from './demo/players'
 
 export interface DemoAccount {
   pseudo: string
@@ -65,6 +66,8 @@ async function avatar(k: Kivaro, pseudo: string, colour: string): Promise<string
 export async function seedDemo(k: Kivaro): Promise<boolean> {
   if ((await players.countPlayers(k.db)) > 0) return false
   const images = await Promise.all(DEMO_ACCOUNTS.map((a, i) => avatar(k, a.pseudo, COLOURS[i % COLOURS.length]!)))
+  const more = new Map<string, string>()
+  for (const [i, pseudo] of MORE_PSEUDOS.entries()) if (i % 5 !== 4) more.set(pseudo, await avatar(k, pseudo, COLOURS[(i + 2) % COLOURS.length]!))
   await inTransaction(k, async (k) => {
     const idRules = await publishRules(k, FIRST_RULES)
     const titles: number[] = []
@@ -104,6 +107,7 @@ export async function seedDemo(k: Kivaro): Promise<boolean> {
     await completeQuest(k, id('demo'), 'Premiers pas', 50)
     await seedChallenges(k)
     await seedCompletions(k, Object.values(ids))
+    await seedPlayers(k, more)
   })
   return true
 }

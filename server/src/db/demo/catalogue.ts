@@ -130,7 +130,7 @@ export interface QuestSeed {
 }
 
 export const QUESTS: QuestSeed[] = [
-  { typeClass: 'QueteTwinke', titre: 'Premiers amis', lib: 'Suivre <b>3</b> joueurs', obj: 3, xp: 30 },
+  { typeClass: 'QueteTwinke', titre: 'Premiers amis', lib: 'Suivre <b>8</b> joueurs', obj: 8, xp: 30 },
   { typeClass: 'QueteReleve', titre: 'Relever 10 défis', lib: 'Relève <b>10</b> défis différents', obj: 10, xp: 200, badge: 0 },
   { typeClass: 'QueteLevel', titre: 'Niveau 5', lib: 'Atteins le <b>niveau 5</b>', obj: 5, xp: 100, title: 'Vétéran' },
   { typeClass: 'QueteParrain', titre: 'Parrain', lib: 'Parraine <b>3</b> nouveaux joueurs', obj: 3, xp: 150 },

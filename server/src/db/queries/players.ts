@@ -72,14 +72,22 @@ export const resetTarget = (db: Db, identifier: string) => {
 
 export const fullRow = (db: Db, id: number) => db.selectFrom('utilisateur').selectAll().where('idUtilisateur', '=', id).executeTakeFirst()
 
-/** Players ahead by points: all active ones, and those the player follows. */
+/** Players ahead by points: all active ones, and the active ones the player follows (the leaderboards' places). */
 export async function placesAhead(db: Db, id: number, pts: number): Promise<{ all: number; followed: number }> {
-  const all = await db.selectFrom('utilisateur').select((eb) => eb.fn.countAll().as('n')).where('ban', '=', 0).where('pts', '>', pts).executeTakeFirstOrThrow()
+  const all = await db
+    .selectFrom('utilisateur')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('ban', '=', 0)
+    .where('desactive', '=', 0)
+    .where('pts', '>', pts)
+    .executeTakeFirstOrThrow()
   const followed = await db
     .selectFrom('abonnement')
     .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'abonnement.idSuivi')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('abonnement.idAbonne', '=', id)
+    .where('utilisateur.ban', '=', 0)
+    .where('utilisateur.desactive', '=', 0)
     .where('utilisateur.pts', '>', pts)
     .executeTakeFirstOrThrow()
   return { all: Number(all.n), followed: Number(followed.n) }
