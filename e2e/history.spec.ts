@@ -73,13 +73,14 @@ test.describe('the history', () => {
     const moi = countRequests(page, 'getMoi.php')
     const tokens = countRequests(page, 'setToken.php')
     await enterAs(page)
-    const hops = ['appW.groupes', 'app.mur', 'appW.parametres', 'app.mur', 'appW.murofking', 'appW.quetes', 'app.mur', 'appW.filleuls', 'app.mur', 'appW.groupes']
+    const hops = ['appW.groupes', 'app.mur', 'appW.parametres', 'app.mur', 'appW.murofking', 'appW.dididede', 'app.mur', 'appW.filleuls', 'app.mur', 'appW.groupes']
     for (const entry of hops) {
       await openMenuItem(page, 'menu-entry-' + entry)
       await expect(page).toHaveURL(new RegExp('/' + entry.replace('.', '/') + '$'))
     }
     await page.waitForTimeout(3500)
     // The login's own read, then one first fetch per shell (app, appW); the player poll adds one per 10 s.
+    // (The hops avoid the quest page, which reads the player record itself.)
     expect(moi()).toBeLessThanOrEqual(4)
     // The login's registration (3 s after it) and one per shell.
     expect(tokens()).toBeLessThanOrEqual(3)
