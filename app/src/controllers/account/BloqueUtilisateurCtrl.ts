@@ -3,6 +3,7 @@ import type { AppContext } from '../../context'
 import { asText, codeOf, sameId } from '../../core/http/replies'
 import { avatarOf, playerId, pseudoOf, type BlockRecord } from '../../services/records'
 import { PagedList } from '../shared/pagedList'
+import { PagedScreen } from '../shared/pagedScreen'
 import { showCode, type CodeTable } from '../shared/replyCodes'
 
 const REFUSALS: CodeTable = {
@@ -13,9 +14,8 @@ const REFUSALS: CodeTable = {
 }
 
 /** The players the player has blocked, in pages of 30, with their unblocking. */
-export class BloqueUtilisateurCtrl {
+export class BloqueUtilisateurCtrl extends PagedScreen<BlockRecord, BlockRecord, { search: string }> {
   readonly paged: PagedList<BlockRecord, BlockRecord, { search: string }>
-  private firstLoad: ReturnType<typeof setTimeout> | undefined
   private readonly filtered = computed(() => {
     const typed = this.state.search.toLowerCase()
     const rows = this.state.rows
@@ -24,6 +24,7 @@ export class BloqueUtilisateurCtrl {
   })
 
   constructor(private readonly ctx: AppContext) {
+    super()
     this.paged = new PagedList(
       ctx,
       {
@@ -40,18 +41,9 @@ export class BloqueUtilisateurCtrl {
     )
   }
 
-  /** The list, the paging record, the two flags and the search text. */
-  get state() {
-    return this.paged.state
-  }
-
   init(): void {
     this.ctx.track('BloqueUtilisateur')
-    this.firstLoad = setTimeout(() => void this.doRefresh(), 0)
-  }
-
-  dispose(): void {
-    clearTimeout(this.firstLoad)
+    this.scheduleFirstLoad()
   }
 
   /** The entries whose blocked player's pseudo contains the typed text, in any case. */
@@ -59,21 +51,8 @@ export class BloqueUtilisateurCtrl {
     return this.filtered.value
   }
 
-  /** The list came back empty and nothing is loading. */
-  isEmpty(): boolean {
-    return this.paged.empty
-  }
-
   setSearch(value: unknown): void {
     this.state.search = asText(value)
-  }
-
-  doRefresh(): Promise<void> {
-    return this.paged.doRefresh()
-  }
-
-  loadMoreData(): Promise<void> {
-    return this.paged.loadMoreData()
   }
 
   async remove(entry: BlockRecord): Promise<void> {

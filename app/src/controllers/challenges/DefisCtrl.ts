@@ -3,6 +3,7 @@ import type { Reply } from '../../core/http/Api'
 import { asText, dig, hasField, isRecord, toInt } from '../../core/http/replies'
 import type { Defi } from '../../services/defis'
 import { takeCompletedQuests } from '../shell/MenuLeftCtrl'
+import { PagedScreen } from '../shared/pagedScreen'
 import { PagedList, type Page, type PagedListOptions } from '../shared/pagedList'
 import { ScrollTopRule } from '../shared/scrollTop'
 import { ProposalForm } from './proposal'
@@ -17,17 +18,17 @@ type ListOptions = Pick<PagedListOptions<Defi, Defi>, 'reply' | 'refused'>
  * further page ends it), the proposal box and the scroll-to-top rule. The list is handed to
  * `Defis` at each change, so that the challenge page finds the tapped challenge.
  */
-export abstract class CatalogueCtrl {
+export abstract class CatalogueCtrl extends PagedScreen<Defi, Defi> {
   readonly paged: PagedList<Defi, Defi>
   readonly proposal: ProposalForm
   readonly scroll = new ScrollTopRule()
-  private firstLoad: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     protected readonly ctx: AppContext,
     request: (page: Page) => Promise<Reply>,
     options: ListOptions,
   ) {
+    super()
     this.proposal = new ProposalForm(ctx)
     this.paged = new PagedList<Defi, Defi>(ctx, {
       nb: CATALOGUE_PAGE,
@@ -39,34 +40,9 @@ export abstract class CatalogueCtrl {
     })
   }
 
-  /** The list, the paging record and the two flags. */
-  get state() {
-    return this.paged.state
-  }
-
   init(): void {
     this.readMoi()
-    this.firstLoad = setTimeout(() => void this.doRefresh(), 0)
-  }
-
-  dispose(): void {
-    clearTimeout(this.firstLoad)
-  }
-
-  doRefresh(): Promise<void> {
-    return this.paged.doRefresh()
-  }
-
-  loadMoreData(): Promise<void> {
-    return this.paged.loadMoreData()
-  }
-
-  isLoading(): boolean {
-    return this.state.loading
-  }
-
-  moreDataCanBeLoaded(): boolean {
-    return this.state.canLoadMore
+    this.scheduleFirstLoad()
   }
 
   postDefi(): Promise<void> {

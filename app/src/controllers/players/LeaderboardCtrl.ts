@@ -2,6 +2,7 @@ import type { AppContext } from '../../context'
 import type { Reply } from '../../core/http/Api'
 import { sameId, toInt, type Rec } from '../../core/http/replies'
 import { avatarOf, idOf, rec, type PlayerSummary } from '../../services/records'
+import { PagedScreen } from '../shared/pagedScreen'
 import { PagedList, type Page } from '../shared/pagedList'
 
 /** A leaderboard row: the rank, the points and the player, all as the service sends them. */
@@ -51,15 +52,15 @@ export function placeSuffix(place: unknown): string {
 }
 
 /** One leaderboard in pages of 30, with the logged-in player's place, picture and points in the banner. */
-export class LeaderboardCtrl {
+export class LeaderboardCtrl extends PagedScreen<LeaderboardRow> {
   readonly kind: LeaderboardKind
   readonly paged: PagedList<LeaderboardRow>
-  private firstLoad: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly ctx: AppContext,
     readonly name: LeaderboardName,
   ) {
+    super()
     const kind: LeaderboardKind = LEADERBOARDS[name]
     this.kind = kind
     this.paged = new PagedList<LeaderboardRow>(ctx, {
@@ -72,33 +73,9 @@ export class LeaderboardCtrl {
     })
   }
 
-  get state() {
-    return this.paged.state
-  }
-
   init(): void {
     this.ctx.track(this.kind.event)
-    this.firstLoad = setTimeout(() => void this.doRefresh(), 0)
-  }
-
-  dispose(): void {
-    clearTimeout(this.firstLoad)
-  }
-
-  doRefresh(): Promise<void> {
-    return this.paged.doRefresh()
-  }
-
-  loadMoreData(): Promise<void> {
-    return this.paged.loadMoreData()
-  }
-
-  isLoading(): boolean {
-    return this.state.loading
-  }
-
-  moreDataCanBeLoaded(): boolean {
-    return this.state.canLoadMore
+    this.scheduleFirstLoad()
   }
 
   private moi(): Rec {

@@ -4,6 +4,7 @@ import type { Reply } from '../../core/http/Api'
 import { asText, isTrue, sameId } from '../../core/http/replies'
 import { SITE_URL } from '../../core/config'
 import { avatarOf, idOf, playerId, pseudoOf, type PlayerSummary } from '../../services/records'
+import { PagedScreen } from '../shared/pagedScreen'
 import { PagedList, type Page } from '../shared/pagedList'
 import { twinkeDone, twinkeToast } from './twinke'
 
@@ -58,12 +59,11 @@ export type PlayerListName = keyof typeof PLAYER_LISTS
 const TWINKE_FAILURE = 'Dididede.twinke=>EvenementsMembres'
 
 /** A list of players in pages of 30 with a local filter on the pseudo and a follow option per row. */
-export class PlayerListCtrl {
+export class PlayerListCtrl extends PagedScreen<PlayerSummary, PlayerSummary, { filter: string; following: Record<string, boolean> }> {
   readonly kind: PlayerListKind
   readonly paged: PagedList<PlayerSummary, PlayerSummary, { filter: string; following: Record<string, boolean> }>
   /** The referral link, fixed when the screen is built. */
   readonly lien: string
-  private firstLoad: ReturnType<typeof setTimeout> | undefined
   private readonly filtered = computed(() => {
     const list = this.state.list ?? []
     const typed = this.state.filter.toLowerCase()
@@ -75,6 +75,7 @@ export class PlayerListCtrl {
     name: PlayerListName,
     private readonly idUtilisateur?: string,
   ) {
+    super()
     const kind: PlayerListKind = PLAYER_LISTS[name]
     this.kind = kind
     this.paged = new PagedList(
@@ -96,26 +97,14 @@ export class PlayerListCtrl {
     this.lien = SITE_URL + 'parrain.php?parrain=' + asText(ctx.user.get().idUtilisateur)
   }
 
-  get state() {
-    return this.paged.state
-  }
-
   init(): void {
     this.ctx.track(this.kind.event)
-    this.firstLoad = setTimeout(() => void this.doRefresh(), 0)
+    this.scheduleFirstLoad()
   }
 
-  dispose(): void {
-    clearTimeout(this.firstLoad)
-  }
-
-  doRefresh(): Promise<void> {
+  override doRefresh(): Promise<void> {
     this.state.following = {}
-    return this.paged.doRefresh()
-  }
-
-  loadMoreData(): Promise<void> {
-    return this.paged.loadMoreData()
+    return super.doRefresh()
   }
 
   /** The rows whose pseudo holds the filter text, in any case; all of them for an empty filter. */
@@ -125,18 +114,6 @@ export class PlayerListCtrl {
 
   setFilter(value: unknown): void {
     this.state.filter = asText(value)
-  }
-
-  isLoading(): boolean {
-    return this.state.loading
-  }
-
-  moreDataCanBeLoaded(): boolean {
-    return this.state.canLoadMore
-  }
-
-  isEmpty(): boolean {
-    return this.paged.empty
   }
 
   isParrain(): boolean {

@@ -2,16 +2,17 @@ import type { AppContext } from '../../context'
 import type { Rec } from '../../core/http/replies'
 import { goTo } from '../../core/navigation/nav'
 import { PagedList } from '../shared/pagedList'
+import { PagedScreen } from '../shared/pagedScreen'
 import type { FeedRow } from '../shared/segments'
 import { isOk, shownRow } from './notifRows'
 
 /** The notifications tab: the player's notifications in pages of 10, each leading to its screen. */
-export class NotifCtrl {
+export class NotifCtrl extends PagedScreen<Rec, FeedRow> {
   private rowCount = 0
   readonly paged: PagedList<Rec, FeedRow>
-  private firstLoad: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly ctx: AppContext) {
+    super()
     this.paged = new PagedList<Rec, FeedRow>(ctx, {
       nb: 10,
       request: (page) => ctx.notif.all(page),
@@ -25,42 +26,12 @@ export class NotifCtrl {
     })
   }
 
-  /** The list (null until a first reply), its drawn rows, the paging record and the two flags. */
-  get state() {
-    return this.paged.state
-  }
-
   init(): void {
-    this.firstLoad = setTimeout(() => void this.doRefresh(), 0)
-  }
-
-  dispose(): void {
-    clearTimeout(this.firstLoad)
-  }
-
-  doRefresh(): Promise<void> {
-    return this.paged.doRefresh()
-  }
-
-  loadMoreData(): Promise<void> {
-    return this.paged.loadMoreData()
+    this.scheduleFirstLoad()
   }
 
   isOk(record: Rec): boolean {
     return isOk(record)
-  }
-
-  isLoading(): boolean {
-    return this.state.loading
-  }
-
-  moreDataCanBeLoaded(): boolean {
-    return this.state.canLoadMore
-  }
-
-  /** An empty reply came and nothing is loading. */
-  isEmpty(): boolean {
-    return this.paged.empty
   }
 
   /** The shown rows, in list order, each built once when its page arrived. */
