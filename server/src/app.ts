@@ -12,6 +12,7 @@ import { openDatabase, privateFolder, type Db } from './db/database'
 import { seedDemo } from './db/seed'
 import { accountRoutes } from './domains/accounts'
 import { challengeRoutes } from './domains/challenges'
+import { groupRoutes } from './domains/groups'
 import { questRoutes } from './domains/quests'
 import { notificationRoutes } from './domains/notifications/notifications'
 import { securityHeaders } from './http/headers'
@@ -156,6 +157,7 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   accountRoutes(api, app, k)
   notificationRoutes(api)
   challengeRoutes(api)
+  groupRoutes(api)
   questRoutes(api)
   imageRoutes(app, k)
   videoRoutes(app, k)

@@ -1,6 +1,7 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { NOTIF_OPTIONS } from '../../../common/notifications'
 import { challengesAndQuests } from './migrations/challenges'
+import { groups } from './migrations/groups'
 
 export interface MigrationOptions {
   /** Generated ids as identity columns (PostgreSQL); SQLite's integer primary keys number themselves. */
@@ -192,6 +193,13 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
     '0005_challenges_quests': {
       async up(db: AnyDb) {
         await challengesAndQuests(db, id)
+      },
+    },
+
+    // Groups: their members and moderators, and the invitations waiting.
+    '0006_groups': {
+      async up(db: AnyDb) {
+        await groups(db, id)
       },
     },
   }

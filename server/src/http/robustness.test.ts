@@ -106,6 +106,7 @@ const BARE: Record<string, (b: Body) => boolean> = {
   '/api/inscription.php': (b) => has(b, 'res') || anError(b),
   '/api/getDefi.php': (b) => has(b, 'idDefi') || anError(b),
   '/api/shareDefi.php': (b) => has(b, 'lib') || anError(b),
+  '/api/getGroupe.php': (b) => has(b, 'idGroupe') || anError(b),
 }
 
 function shapeProblem(route: RouteInfo, res: LightMyRequestResponse): string | null {
