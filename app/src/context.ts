@@ -20,6 +20,7 @@ import { Notif } from './services/notif'
 import { Defis, TypeDefi } from './services/defis'
 import { Quetes } from './services/quetes'
 import { Classement, Dididede, Messages, Profile } from './services/social'
+import { Groupe } from './services/groupe'
 
 /** Everything a controller may use: services, core helpers and ports. */
 export interface AppContext {
@@ -46,6 +47,7 @@ export interface AppContext {
   classement: Classement
   messages: Messages
   profile: Profile
+  groupe: Groupe
   /** `Error.show` of the failure, then the standard failure report. */
   fail(failure: unknown, context: string): void
   /** `Error.show` of the failure only. */
@@ -90,6 +92,8 @@ export function createContext(options: ContextOptions): AppContext {
   gc.register('Dididede', dididede)
   const profile = new Profile()
   gc.register('Profile', profile)
+  const groupe = new Groupe(api)
+  gc.register('Groupe', groupe)
   const ctx: AppContext = {
     ports,
     ui,
@@ -114,6 +118,7 @@ export function createContext(options: ContextOptions): AppContext {
     classement: new Classement(api),
     messages: new Messages(api),
     profile,
+    groupe,
     fail(failure, context) {
       ctx.showError(failure)
       ctx.report(failure, context)
