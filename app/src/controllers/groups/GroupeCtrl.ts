@@ -142,6 +142,11 @@ export class GroupeCtrl {
     this.ctx.nav.go('appWQ.defi', { idDefi: String(defi.idDefi) })
   }
 
+  /** A group picture's address. */
+  media(dir: string, background: boolean): string {
+    return this.ctx.media.image(dir, true, background)
+  }
+
   go(screen: 'appWQ.groupeInvitation' | 'appWQ.groupeParametres' | 'appWQ.groupeMembres'): void {
     this.ctx.nav.go(screen, { idGroupe: this.idGroupe })
   }

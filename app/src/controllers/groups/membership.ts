@@ -233,6 +233,11 @@ export class ModerateursCtrl {
     this.modos = new PagedList(ctx, { nb: NB, request: (page) => owner.getModerateurs(page), reply: 'list', end: 'empty', clearOnRefresh: true, failure: { popup: true } }, { search: '' })
   }
 
+  /** The moderator list's state. */
+  get state() {
+    return this.modos.state
+  }
+
   init(): void {
     this.ctx.track(this.owner.texts.moderateurs, { [this.owner.idKey]: this.owner.id })
     this.firstLoad = setTimeout(() => {
