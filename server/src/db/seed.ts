@@ -13,6 +13,7 @@ import { follow } from '../game/follows'
 import { markSeen, notify, userRef } from '../game/notifications'
 import { addXp, completeQuest } from '../game/progress'
 import { seedChallenges } from './demo/challenges'
+import { seedGroups } from './demo/groups'
 
 export interface DemoAccount {
   pseudo: string
@@ -102,6 +103,7 @@ export async function seedDemo(k: Kivaro): Promise<boolean> {
     for (const p of ['eliott', 'fanny']) await blocks.insert(k.db, id('demo'), id(p), nowText(k))
     await completeQuest(k, id('demo'), 'Premiers pas', 50)
     await seedChallenges(k)
+    await seedGroups(k, id)
   })
   return true
 }
