@@ -22,7 +22,7 @@ async function openMenuItem(page: Page, dataTest: string): Promise<void> {
 test.describe('the logged-in app', () => {
   test('the tabs show the unread badge, and the notifications tab leads to a follower profile', async ({ page, consoleErrors }) => {
     await enterAs(page)
-    await expect(page.locator('[data-test=badge]:visible')).toHaveText('3', POLL)
+    await expect(page.locator('[data-test=badge]:visible')).toHaveText('4', POLL)
     await expectIonicHydrated(page)
     await page.getByRole('tab', { name: 'Notifications' }).click()
     await expect(page).toHaveURL(/\/app\/notifications$/)
@@ -31,6 +31,7 @@ test.describe('the logged-in app', () => {
     await expect(rows.filter({ hasText: 'Bravo ! Ton défi a été accepté' })).toBeVisible()
     await expect(rows.filter({ hasText: 'Vous venez de parrainer' })).toBeVisible()
     await expect(rows.filter({ hasText: 'Avertissement' })).toBeVisible()
+    await expect(rows.filter({ hasText: 'Randonneurs' })).toBeVisible()
     await rows.filter({ hasText: 'bruno' }).filter({ hasText: 'vient de s\'abonner' }).click()
     await expect(page).toHaveURL(/\/appWW\/profile\/\d+$/)
     expect(consoleErrors).toEqual([])
@@ -119,9 +120,9 @@ test.describe('with ids, flags and codes sent as text', () => {
 
   test('the app reads the same world', async ({ page, consoleErrors }) => {
     await enterAs(page)
-    await expect(page.locator('[data-test=badge]:visible')).toHaveText('3', POLL)
+    await expect(page.locator('[data-test=badge]:visible')).toHaveText('4', POLL)
     await page.getByRole('tab', { name: 'Notifications' }).click()
-    await expect(front(page).locator('[data-test=notif-row]')).toHaveCount(5)
+    await expect(front(page).locator('[data-test=notif-row]')).toHaveCount(6)
     await openMenuItem(page, 'menu-entry-appW.parametres')
     await front(page).locator('[data-test=param-notifs]').click()
     const notifs = page.locator('[data-test=notifs-modal]')

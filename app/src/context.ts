@@ -21,6 +21,7 @@ import { Defis, TypeDefi } from './services/defis'
 import { Quetes } from './services/quetes'
 import { Classement, Dididede, Messages, Profile } from './services/social'
 import { Mur, Signalement } from './services/mur'
+import { Groupe } from './services/groupe'
 
 /** Everything a controller may use: services, core helpers and ports. */
 export interface AppContext {
@@ -49,6 +50,7 @@ export interface AppContext {
   profile: Profile
   mur: Mur
   signalement: Signalement
+  groupe: Groupe
   /** `Error.show` of the failure, then the standard failure report. */
   fail(failure: unknown, context: string): void
   /** `Error.show` of the failure only. */
@@ -95,6 +97,8 @@ export function createContext(options: ContextOptions): AppContext {
   gc.register('Profile', profile)
   const mur = new Mur(api)
   gc.register('Mur', mur)
+  const groupe = new Groupe(api)
+  gc.register('Groupe', groupe)
   const ctx: AppContext = {
     ports,
     ui,
@@ -121,6 +125,7 @@ export function createContext(options: ContextOptions): AppContext {
     profile,
     mur,
     signalement: new Signalement(api),
+    groupe,
     fail(failure, context) {
       ctx.showError(failure)
       ctx.report(failure, context)

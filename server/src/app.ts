@@ -13,6 +13,7 @@ import { seedDemo } from './db/seed'
 import { accountRoutes } from './domains/accounts'
 import { challengeRoutes } from './domains/challenges'
 import { completionRoutes } from './domains/completions'
+import { groupRoutes } from './domains/groups'
 import { questRoutes } from './domains/quests'
 import { playerRoutes } from './domains/players'
 import { notificationRoutes } from './domains/notifications/notifications'
@@ -159,6 +160,7 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   notificationRoutes(api)
   challengeRoutes(api)
   completionRoutes(api)
+  groupRoutes(api)
   questRoutes(api)
   playerRoutes(api)
   imageRoutes(app, k)

@@ -22,6 +22,14 @@ export const PAGES: Record<string, Lazy> = {
   joueurs: retryingLoad(() => import('./JoueursPage.vue')),
   murofking: retryingLoad(() => import('./LeaderboardPage.vue')),
   muroffriends: retryingLoad(() => import('./LeaderboardPage.vue')),
+  groupes: retryingLoad(() => import('./GroupesPage.vue')),
+  groupe: retryingLoad(() => import('./GroupePage.vue')),
+  parametresGroupe: retryingLoad(() => import('./ParametresGroupePage.vue')),
+  membres: retryingLoad(() => import('./MembresPage.vue')),
+  inviter: retryingLoad(() => import('./InviterPage.vue')),
+  moderateurs: retryingLoad(() => import('./ModerateursPage.vue')),
+  share: retryingLoad(() => import('./SharePage.vue')),
+  provoc: retryingLoad(() => import('./ProvocPage.vue')),
 }
 
 export const placeholderPage: Lazy = retryingLoad(() => import('./PlaceholderPage.vue'))

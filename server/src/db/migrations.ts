@@ -2,6 +2,7 @@ import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migratio
 import { NOTIF_OPTIONS } from '../../../common/notifications'
 import { challengesAndQuests } from './migrations/challenges'
 import { completionsAndLikes } from './migrations/completions'
+import { groups } from './migrations/groups'
 
 export interface MigrationOptions {
   /** Generated ids as identity columns (PostgreSQL); SQLite's integer primary keys number themselves. */
@@ -207,6 +208,13 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
     '0007_leaderboard_order': {
       async up(db: AnyDb) {
         await db.schema.createIndex('utilisateur_classement').on('utilisateur').columns(['ban', 'desactive', 'pts desc', 'idUtilisateur']).execute()
+      },
+    },
+
+    // Groups: their members and moderators, and the invitations waiting.
+    '0008_groups': {
+      async up(db: AnyDb) {
+        await groups(db, id)
       },
     },
   }

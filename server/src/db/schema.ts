@@ -234,6 +234,46 @@ export interface QueteJournaliereTable {
   fait: Default<number>
 }
 
+export interface GroupeTable {
+  idGroupe: Generated<number>
+  nom: string
+  /** nom folded: names are unique and found regardless of case and accents. */
+  nomPlie: string
+  /** 1 public, 0 private. */
+  portee: number
+  /** 1 active, 0 deactivated. */
+  statut: Default<number>
+  /** 1: anyone who sees the group may propose a challenge to it. */
+  postDefi: Default<number>
+  idCreateur: number
+  imageProf: Default<string>
+  imageCouv: Default<string>
+  dateCreation: string
+}
+
+export interface GroupeMembreTable {
+  idGroupe: number
+  idUtilisateur: number
+  /** 1 for a moderator. */
+  modo: Default<number>
+  dateCreation: string
+}
+
+export interface GroupeInvitationTable {
+  idGroupe: number
+  idUtilisateur: number
+  idInvitant: number
+  dateCreation: string
+}
+
+/** A challenge in a group's list: posted there or shared into it. */
+export interface GroupeDefiTable {
+  idGroupe: number
+  idDefi: number
+  idUtilisateur: number
+  dateCreation: string
+}
+
 /** Every table of the service. */
 export interface Database {
   utilisateur: UtilisateurTable
@@ -262,6 +302,10 @@ export interface Database {
   proposition: PropositionTable
   provocation: ProvocationTable
   quete_journaliere: QueteJournaliereTable
+  groupe: GroupeTable
+  groupe_membre: GroupeMembreTable
+  groupe_invitation: GroupeInvitationTable
+  groupe_defi: GroupeDefiTable
 }
 
 export type Utilisateur = Selectable<UtilisateurTable>

@@ -15,6 +15,7 @@ import { addXp, completeQuest } from '../game/progress'
 import { seedChallenges } from './demo/challenges'
 import { seedCompletions } from './demo/completions'
 import { MORE_PSEUDOS, seedPlayers } from './demo/players'
+import { seedGroups } from './demo/groups'
 
 export interface DemoAccount {
   pseudo: string
@@ -108,6 +109,7 @@ export async function seedDemo(k: Kivaro): Promise<boolean> {
     await seedChallenges(k)
     await seedCompletions(k, Object.values(ids))
     await seedPlayers(k, more)
+    await seedGroups(k, id)
   })
   return true
 }

@@ -109,6 +109,7 @@ const BARE: Record<string, (b: Body) => boolean> = {
   '/api/getReleve.php': (b) => has(b, 'idReleve') || anError(b),
   '/api/addAvis.php': (b) => has(b, 'lib') || anError(b),
   '/api/getLikeList.php': (b) => Array.isArray(b) || has(b, 'code') || anError(b),
+  '/api/getGroupe.php': (b) => has(b, 'idGroupe') || anError(b),
 }
 
 // Bare lists that answer an object with a code past their end.

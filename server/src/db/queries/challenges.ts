@@ -63,7 +63,7 @@ export async function insertDefi(db: Db, row: NewDefi, types: number[] = []): Pr
 }
 
 /** A challenge row with its difficulty and rewards. */
-const defiRows = (db: Db) =>
+export const defiRows = (db: Db) =>
   db
     .selectFrom('defi')
     .leftJoin('difficulte_defi as d', 'd.idDifficulteDefi', 'defi.idDifficulteDefi')

@@ -109,7 +109,9 @@ export const countFollowed = (db: Db, uid: number) => countOf(db.selectFrom('abo
 
 export const countSponsored = (db: Db, uid: number) => countOf(db.selectFrom('utilisateur').where('idParrain', '=', uid).select((eb) => eb.fn.countAll().as('n')))
 
-export const countAcceptedProposals = (db: Db, uid: number) => countOf(db.selectFrom('defi').where('idAuteur', '=', uid).select((eb) => eb.fn.countAll().as('n')))
+/** Accepted proposals are the basic challenges the player wrote (a group's own challenges do not count). */
+export const countAcceptedProposals = (db: Db, uid: number) =>
+  countOf(db.selectFrom('defi').where('idAuteur', '=', uid).where('typeClass', '=', 'DefiBasique').select((eb) => eb.fn.countAll().as('n')))
 
 export const dailyOf = (db: Db, idUtilisateur: number, jour: string) =>
   db.selectFrom('quete_journaliere').select(['idDefi', 'fait']).where('idUtilisateur', '=', idUtilisateur).where('jour', '=', jour).executeTakeFirst()

@@ -3,6 +3,8 @@ import { runCommand } from '../../admin'
 import * as challenges from '../../db/queries/challenges'
 import * as quests from '../../db/queries/quests'
 import { gameEvent } from '../../game/events'
+import { follow } from '../../game/follows'
+import { provocationsDone } from '../../game/provocations'
 import { encode, testService, type TestService } from '../../test-support'
 
 const HOUR = 3_600_000
@@ -198,12 +200,22 @@ describe('provocations', () => {
     const [a, b] = [await s.player('a'), await s.player('b')]
     const { ids } = await catalogue(s, 1)
     const provoke = async (who: number) => (await s.post('provoquer.php', `idDefi=${ids[0]}&idUtilisateur=${who}`, a.cookie)).json()
+    // Only a followed player may be provoked.
+    expect(await provoke(b.id)).toMatchObject({ code: 401, lib: false })
+    await follow(s.k, a.id, b.id)
     expect(await provoke(b.id)).toMatchObject({ code: 200, lib: true })
     expect((await provoke(b.id)).lib).not.toBe(true)
     expect(await provoke(a.id)).toMatchObject({ code: 400 })
     expect(await provoke(9999)).toMatchObject({ code: 404 })
     const notifs = (await s.post('getAllMyNotifs.php', 'nb=10&inf=0', b.cookie)).json()
-    expect(notifs).toMatchObject([{ typeClass: 'NotifProvocation', Provocation: { Utilisateur1: { pseudo: 'a' }, Defi_idDefi: ids[0] } }])
+    expect(notifs[0]).toMatchObject({ typeClass: 'NotifProvocation', Provocation: { Utilisateur1: { pseudo: 'a' }, Defi_idDefi: ids[0] } })
+
+    // Completing it afterwards tells the provoker, once.
+    const idReleve = (await challenges.insertReleve(s.k.db, b.id, ids[0]!, '2026-01-02 10:00:00'))!
+    await provocationsDone(s.k, b.id, ids[0]!, idReleve)
+    await provocationsDone(s.k, b.id, ids[0]!, idReleve)
+    const told = (await s.post('getAllMyNotifs.php', 'nb=10&inf=0', a.cookie)).json()
+    expect(told.filter((n: { typeClass: string }) => n.typeClass === 'NotifProvocDone')).toMatchObject([{ Releve: { idReleve, Utilisateur: { pseudo: 'b' } } }])
   })
 })
 

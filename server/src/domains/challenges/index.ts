@@ -7,6 +7,8 @@ import { env, MESSAGES } from '../../http/replies'
 import type { Api } from '../../http/routes'
 import { challengeCompletions } from '../completions'
 import { proposalProblem, queueProposal } from './proposals'
+import * as provocations from '../../db/queries/provocations'
+import { shareIntoGroup } from '../groups'
 
 export const SEARCH_MAX = 100
 
@@ -51,11 +53,9 @@ export function challengeRoutes(api: Api): void {
     return problem ? env(403, null, problem) : env(200, null, 'Proposition reçue')
   })
 
-  // Groups do not exist yet: nothing can be shared into one.
-  api.post('shareDefi.php', { kind: 'bare', auth: true, write: true }, ({ form }) => {
-    form.int('idDefi')
-    form.int('idGroupe')
-    return { lib: false }
+  api.post('shareDefi.php', { kind: 'bare', auth: true, write: true }, async ({ k, me, form }) => {
+    const idDefi = form.int('idDefi')
+    return { lib: await shareIntoGroup(k, me, idDefi, form.int('idGroupe')) }
   })
 
   api.post('provoquer.php', { kind: 'envelope', auth: true, write: true }, async ({ k, me, form }) => {
@@ -64,6 +64,8 @@ export function challengeRoutes(api: Api): void {
     if (target === me) throw new Refusal(400)
     const defi = await challenges.byId(k.db, idDefi)
     if (!defi || !(await challenges.reachable(k.db, me, target))) return env(404, null, MESSAGES[404])
+    // Only a followed player may be provoked.
+    if (!(await provocations.follows(k.db, me, target))) return env(401, null, false)
     return inTransaction(k, async (k) => {
       const idProvocation = await challenges.insertProvocation(k.db, me, target, idDefi, nowText(k))
       if (idProvocation === undefined) return env(405, null, 'Ce joueur a déjà été provoqué sur ce défi')

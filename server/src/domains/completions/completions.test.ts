@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest'
 import * as challenges from '../../db/queries/challenges'
 import * as players from '../../db/queries/players'
 import * as quests from '../../db/queries/quests'
+import { follow } from '../../game/follows'
 import { encode, testService, type TestService } from '../../test-support'
 
 const HOUR = 3_600_000
@@ -71,6 +72,17 @@ describe('taking a challenge up', () => {
     expect(await xpOf(s, me.id)).toBe(125)
     const list = (await s.post('getReleveDefiFromDefi.php', encode([['idDefi', basic]]), me.cookie)).json()
     expect(list.map((r: { idReleve: number }) => r.idReleve)).toEqual([body.data.idReleve])
+  })
+
+  test('taking up a challenge one was provoked to tells the provoker', async () => {
+    const s = await testService()
+    const [provoker, me] = [await s.player('provoker'), await s.player('me')]
+    const { basic } = await world(s)
+    await follow(s.k, provoker.id, me.id)
+    expect((await s.post('provoquer.php', encode([['idDefi', basic], ['idUtilisateur', me.id]]), provoker.cookie)).json()).toMatchObject({ code: 200 })
+    expect((await upload(s, 'releveDefiImage.php', me.cookie, basic, await photo())).json()).toMatchObject({ statut: true })
+    const told = (await s.post('getAllMyNotifs.php', 'nb=10&inf=0', provoker.cookie)).json() as { typeClass: string }[]
+    expect(told.filter((n) => n.typeClass === 'NotifProvocDone')).toHaveLength(1)
   })
 
   test('a video is stored as sent with a drawn poster', async () => {

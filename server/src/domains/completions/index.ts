@@ -13,6 +13,7 @@ import { MESSAGES } from '../../http/replies'
 import type { Api } from '../../http/routes'
 import { IMAGE_MAX_BYTES, receive, storeImage, storeVideo, VIDEO_MAX_BYTES } from '../../media/uploads'
 import { completionRecord, type CompletionRecord } from './records'
+import { provocationsDone } from '../../game/provocations'
 
 export const ALREADY_DONE = 'Défi déjà relevé..'
 const UPLOAD_ERRORS = { missing: 'Fichier manquant', 'too-large': 'Fichier trop volumineux', unreadable: 'Envoi illisible' } as const
@@ -70,7 +71,10 @@ function uploadRoute(api: Api, endpoint: string, kind: Kind): void {
     const poster = kind === 'video' ? await drawnPoster(k, me) : null
     const idReleve = await inTransaction(k, async (k) => {
       const id = await completions.insert(k.db, { idUtilisateur: me, idDefi, idUpload: await completions.uploadIdOf(k.db, dir), poster, dateCreation: nowText(k) })
-      if (id !== undefined) await reward(k, me, idDefi)
+      if (id !== undefined) {
+        await reward(k, me, idDefi)
+        await provocationsDone(k, me, idDefi, id)
+      }
       return id
     })
     if (idReleve === undefined) return { statut: false, error: 405, data: false, lib: ALREADY_DONE }

@@ -1,0 +1,312 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../context'
+import { asText, codeOf, isRecord, isTrue, sameId } from '../../core/http/replies'
+import type { MembreRecord } from '../../services/groupe'
+import { avatarOf } from '../../services/records'
+import { PagedList } from '../shared/pagedList'
+import type { MembershipOwner } from './owner'
+import { twinkePlayer } from '../social/twinke'
+
+const NB = 30
+
+const LIST_REFUSALS: Record<number, string> = {
+  401: "Vous n'avez pas les droits nécessaires",
+  403: 'Vous devez être connecté',
+  404: 'Groupe introuvable',
+  500: 'Erreur interne',
+}
+
+/** The loaded entries whose pseudo contains the typed text, in any case. */
+function matching(rows: readonly MembreRecord[], search: string): MembreRecord[] {
+  const typed = search.toLowerCase()
+  return typed === '' ? [...rows] : rows.filter((m) => asText(m.pseudo).toLowerCase().includes(typed))
+}
+
+/** A moderation reply: `data` true, else the service's `lib` or "Erreur..". */
+function changeDone(ctx: AppContext, body: unknown, done: string): boolean {
+  if (isRecord(body) && isTrue(body.data)) {
+    ctx.ui.toast(done)
+    return true
+  }
+  ctx.ui.toast(isRecord(body) && body.lib !== undefined && body.lib !== null && body.lib !== false ? asText(body.lib) : 'Erreur..')
+  return false
+}
+
+/** The members of an owner, with the follow toggle and the removal. */
+export class MembresCtrl {
+  readonly paged: PagedList<MembreRecord, MembreRecord, { search: string }>
+  private firstLoad: ReturnType<typeof setTimeout> | undefined
+  private readonly roles: { isModo: boolean; isCreateur: boolean }
+  private readonly shownRows = computed(() => matching(this.state.rows, this.state.search))
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly owner: MembershipOwner,
+  ) {
+    this.roles = owner.held()
+    this.paged = new PagedList(
+      ctx,
+      {
+        nb: NB,
+        request: (page) => owner.getMembres(page),
+        reply: 'data',
+        end: 'empty',
+        clearOnRefresh: true,
+        refused: (body) => {
+          const text = LIST_REFUSALS[codeOf(body)]
+          if (text === undefined) return
+          ctx.ui.toast(text, 'long')
+          ctx.nav.back()
+        },
+        failure: { popup: true },
+      },
+      { search: '' },
+    )
+  }
+
+  get state() {
+    return this.paged.state
+  }
+
+  get shown(): MembreRecord[] {
+    return this.shownRows.value
+  }
+
+  init(): void {
+    this.ctx.track(this.owner.texts.membres, { [this.owner.idKey]: this.owner.id })
+    this.firstLoad = setTimeout(() => void this.doRefresh(), 10)
+  }
+
+  dispose(): void {
+    clearTimeout(this.firstLoad)
+  }
+
+  doRefresh(): Promise<void> {
+    return this.paged.doRefresh()
+  }
+
+  loadMoreData(): Promise<void> {
+    return this.paged.loadMoreData()
+  }
+
+  isMoi(entry: MembreRecord): boolean {
+    return sameId(entry.idUtilisateur, this.ctx.storage.getMoi().idUtilisateur)
+  }
+
+  isTwinke(entry: MembreRecord): boolean {
+    return isTrue(entry.isTwinke)
+  }
+
+  isAdmin(entry: MembreRecord): boolean {
+    return this.owner.isAdmin(entry)
+  }
+
+  isModerateur(entry: MembreRecord): boolean {
+    return this.owner.isModerateur(entry)
+  }
+
+  /** The remove button shows when the held record says the player moderates. */
+  get canRemove(): boolean {
+    return this.roles.isModo
+  }
+
+  avatar(entry: MembreRecord): string {
+    return this.ctx.media.image(avatarOf(entry), true)
+  }
+
+  open(entry: MembreRecord): void {
+    this.ctx.nav.go('appWW.profile', { idUtilisateur: asText(entry.idUtilisateur) })
+  }
+
+  async remove(entry: MembreRecord): Promise<void> {
+    try {
+      const { body } = await this.owner.removeMembre(entry.idUtilisateur)
+      if (changeDone(this.ctx, body, 'Supprimé !')) this.paged.remove((m) => m === entry)
+    } catch (failure) {
+      this.ctx.showError(failure)
+    }
+  }
+
+  async twinke(entry: MembreRecord): Promise<void> {
+    await twinkePlayer(this.ctx, entry, this.owner.texts.twinke)
+  }
+}
+
+/** The players one follows, each to be invited. */
+export class InvitationCtrl {
+  readonly paged: PagedList<MembreRecord, MembreRecord, { search: string }>
+  private firstLoad: ReturnType<typeof setTimeout> | undefined
+  private readonly shownRows = computed(() => matching(this.state.rows, this.state.search))
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly owner: MembershipOwner,
+  ) {
+    this.paged = new PagedList(
+      ctx,
+      {
+        nb: NB,
+        request: (page) => ctx.dididede.all(page),
+        reply: 'list',
+        end: 'empty',
+        failure: { popup: true },
+        changed: (list) => ctx.dididede.set(list as never),
+      },
+      { search: '' },
+    )
+  }
+
+  get state() {
+    return this.paged.state
+  }
+
+  get shown(): MembreRecord[] {
+    return this.shownRows.value
+  }
+
+  init(): void {
+    this.ctx.track(this.owner.texts.invitation, { [this.owner.idKey]: this.owner.id })
+    this.firstLoad = setTimeout(() => void this.doRefresh(), 0)
+  }
+
+  dispose(): void {
+    clearTimeout(this.firstLoad)
+  }
+
+  doRefresh(): Promise<void> {
+    return this.paged.doRefresh()
+  }
+
+  loadMoreData(): Promise<void> {
+    return this.paged.loadMoreData()
+  }
+
+  avatar(entry: MembreRecord): string {
+    return this.ctx.media.image(avatarOf(entry), true)
+  }
+
+  open(entry: MembreRecord): void {
+    this.ctx.nav.go('appWW.profile', { idUtilisateur: asText(entry.idUtilisateur) })
+  }
+
+  async inviter(entry: MembreRecord): Promise<void> {
+    const { ctx, owner } = this
+    ctx.track(owner.texts.inviter, { [owner.idKey]: owner.id, UtilisateurInvite: asText(entry.idUtilisateur) })
+    try {
+      const { body } = await owner.inviter(entry)
+      if (isRecord(body) && 'code' in body) ctx.ui.toast(isTrue(body.lib) ? 'Invitation envoyée !' : 'Déjà invité..')
+    } catch (failure) {
+      ctx.showError(failure)
+    }
+  }
+}
+
+/** The moderators of an owner, and the members offered in the add-moderator modal. */
+export class ModerateursCtrl {
+  /** The members of the modal. */
+  readonly membres: PagedList<MembreRecord, MembreRecord, { search: string }>
+  readonly modos: PagedList<MembreRecord, MembreRecord, { search: string }>
+  readonly modal = reactive({ open: false })
+  private firstLoad: ReturnType<typeof setTimeout> | undefined
+  private readonly roles: { isModo: boolean; isCreateur: boolean }
+  private readonly shownModos = computed(() => matching(this.modos.state.rows, this.modos.state.search))
+  private readonly offered = computed(() => matching(this.membres.state.rows, this.membres.state.search).filter((m) => m.isModo === false || m.isModo === 'false'))
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly owner: MembershipOwner,
+  ) {
+    this.roles = owner.held()
+    this.membres = new PagedList(ctx, { nb: NB, request: (page) => owner.getMembres(page), reply: 'data', end: 'empty', clearOnRefresh: true, failure: { popup: true } }, { search: '' })
+    this.modos = new PagedList(ctx, { nb: NB, request: (page) => owner.getModerateurs(page), reply: 'list', end: 'empty', clearOnRefresh: true, failure: { popup: true } }, { search: '' })
+  }
+
+  /** The moderator list's state. */
+  get state() {
+    return this.modos.state
+  }
+
+  init(): void {
+    this.ctx.track(this.owner.texts.moderateurs, { [this.owner.idKey]: this.owner.id })
+    this.firstLoad = setTimeout(() => {
+      void this.doRefresh()
+      void this.doRefreshModo()
+    }, 0)
+  }
+
+  dispose(): void {
+    clearTimeout(this.firstLoad)
+    this.modal.open = false
+  }
+
+  get shown(): MembreRecord[] {
+    return this.shownModos.value
+  }
+
+  /** Members of the modal that are not moderators yet, narrowed by its search. */
+  get candidats(): MembreRecord[] {
+    return this.offered.value
+  }
+
+  get canRemove(): boolean {
+    return this.roles.isCreateur
+  }
+
+  doRefresh(): Promise<void> {
+    return this.membres.doRefresh()
+  }
+
+  loadMoreData(): Promise<void> {
+    return this.membres.loadMoreData()
+  }
+
+  doRefreshModo(): Promise<void> {
+    return this.modos.doRefresh()
+  }
+
+  loadMoreDataModo(): Promise<void> {
+    return this.modos.loadMoreData()
+  }
+
+  openModal(): void {
+    this.modal.open = true
+  }
+
+  closeModal(): void {
+    this.modal.open = false
+  }
+
+  avatar(entry: MembreRecord): string {
+    return this.ctx.media.image(avatarOf(entry), true)
+  }
+
+  open(entry: MembreRecord): void {
+    this.ctx.nav.go('appWW.profile', { idUtilisateur: asText(entry.idUtilisateur) })
+  }
+
+  async add(entry: MembreRecord): Promise<void> {
+    const { ctx } = this
+    const sent = this.owner.addModo(entry.idUtilisateur)
+    void this.doRefresh()
+    try {
+      const { body } = await sent
+      if (changeDone(ctx, body, 'Modérateur ajouté !')) {
+        this.modos.state.list?.push(entry)
+        this.modos.state.rows.push(entry)
+        this.modos.state.page.inf = this.modos.state.list?.length ?? 0
+        this.modal.open = false
+      }
+    } catch (failure) {
+      ctx.fail(failure, this.owner.texts.addModo)
+    }
+  }
+
+  async remove(entry: MembreRecord): Promise<void> {
+    try {
+      const { body } = await this.owner.removeModo(entry.idUtilisateur)
+      if (changeDone(this.ctx, body, 'Modérateur supprimé !')) this.modos.remove((m) => m === entry || sameId(m.idUtilisateur, entry.idUtilisateur))
+    } catch (failure) {
+      this.ctx.fail(failure, this.owner.texts.removeModo)
+    }
+  }
+}
