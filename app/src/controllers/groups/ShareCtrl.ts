@@ -4,17 +4,18 @@ import type { GroupeRecord, MembreRecord } from '../../services/groupe'
 import { avatarOf } from '../../services/records'
 import { Busy } from '../busy'
 import { PagedList } from '../shared/pagedList'
+import { PagedScreen } from '../shared/pagedScreen'
 
 /** Shares a challenge into one of the player's groups. */
-export class ShareCtrl {
+export class ShareCtrl extends PagedScreen<GroupeRecord, GroupeRecord, { search: string }> {
   readonly paged: PagedList<GroupeRecord, GroupeRecord, { search: string }>
   private readonly busy = new Busy()
-  private firstLoad: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly ctx: AppContext,
     readonly idDefi: string,
   ) {
+    super()
     this.paged = new PagedList(
       ctx,
       {
@@ -30,25 +31,9 @@ export class ShareCtrl {
     )
   }
 
-  get state() {
-    return this.paged.state
-  }
-
   init(): void {
     this.ctx.track('Share', { idDefi: this.idDefi })
-    this.firstLoad = setTimeout(() => void this.doRefresh(), 0)
-  }
-
-  dispose(): void {
-    clearTimeout(this.firstLoad)
-  }
-
-  doRefresh(): Promise<void> {
-    return this.paged.doRefresh()
-  }
-
-  loadMoreData(): Promise<void> {
-    return this.paged.loadMoreData()
+    this.scheduleFirstLoad()
   }
 
   share(g: GroupeRecord): Promise<void> {
@@ -69,15 +54,15 @@ export class ShareCtrl {
 }
 
 /** Provokes one of the followed players on a challenge. */
-export class ProvocCtrl {
+export class ProvocCtrl extends PagedScreen<MembreRecord, MembreRecord, { search: string }> {
   readonly paged: PagedList<MembreRecord, MembreRecord, { search: string }>
   private readonly busy = new Busy()
-  private firstLoad: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly ctx: AppContext,
     readonly idDefi: string,
   ) {
+    super()
     this.paged = new PagedList(
       ctx,
       {
@@ -92,10 +77,6 @@ export class ProvocCtrl {
     )
   }
 
-  get state() {
-    return this.paged.state
-  }
-
   /** The loaded rows whose pseudo contains the typed text, in any case. */
   get shown(): MembreRecord[] {
     const typed = this.state.search.toLowerCase()
@@ -104,21 +85,13 @@ export class ProvocCtrl {
 
   init(): void {
     this.ctx.track('Provocation', { idDefi: this.idDefi })
-    this.firstLoad = setTimeout(() => void this.doRefresh(), 0)
-  }
-
-  dispose(): void {
-    clearTimeout(this.firstLoad)
-  }
-
-  doRefresh(): Promise<void> {
-    return this.paged.doRefresh()
+    this.scheduleFirstLoad()
   }
 
   /** Asks nothing while the list is empty. */
-  loadMoreData(): Promise<void> {
+  override loadMoreData(): Promise<void> {
     if ((this.state.list?.length ?? 0) === 0) return Promise.resolve()
-    return this.paged.loadMoreData()
+    return super.loadMoreData()
   }
 
   avatar(entry: MembreRecord): string {

@@ -4,6 +4,7 @@ import { asText, codeOf, isRecord, isTrue, sameId } from '../../core/http/replie
 import type { MembreRecord } from '../../services/groupe'
 import { avatarOf } from '../../services/records'
 import { PagedList } from '../shared/pagedList'
+import { PagedScreen } from '../shared/pagedScreen'
 import type { MembershipOwner } from './owner'
 import { twinkePlayer } from '../social/twinke'
 
@@ -33,9 +34,8 @@ function changeDone(ctx: AppContext, body: unknown, done: string): boolean {
 }
 
 /** The members of an owner, with the follow toggle and the removal. */
-export class MembresCtrl {
+export class MembresCtrl extends PagedScreen<MembreRecord, MembreRecord, { search: string }> {
   readonly paged: PagedList<MembreRecord, MembreRecord, { search: string }>
-  private firstLoad: ReturnType<typeof setTimeout> | undefined
   private readonly roles: { isModo: boolean; isCreateur: boolean }
   private readonly shownRows = computed(() => matching(this.state.rows, this.state.search))
 
@@ -43,6 +43,7 @@ export class MembresCtrl {
     private readonly ctx: AppContext,
     readonly owner: MembershipOwner,
   ) {
+    super()
     this.roles = owner.held()
     this.paged = new PagedList(
       ctx,
@@ -64,29 +65,13 @@ export class MembresCtrl {
     )
   }
 
-  get state() {
-    return this.paged.state
-  }
-
   get shown(): MembreRecord[] {
     return this.shownRows.value
   }
 
   init(): void {
     this.ctx.track(this.owner.texts.membres, { [this.owner.idKey]: this.owner.id })
-    this.firstLoad = setTimeout(() => void this.doRefresh(), 10)
-  }
-
-  dispose(): void {
-    clearTimeout(this.firstLoad)
-  }
-
-  doRefresh(): Promise<void> {
-    return this.paged.doRefresh()
-  }
-
-  loadMoreData(): Promise<void> {
-    return this.paged.loadMoreData()
+    this.scheduleFirstLoad(10)
   }
 
   isMoi(entry: MembreRecord): boolean {
@@ -133,15 +118,15 @@ export class MembresCtrl {
 }
 
 /** The players one follows, each to be invited. */
-export class InvitationCtrl {
+export class InvitationCtrl extends PagedScreen<MembreRecord, MembreRecord, { search: string }> {
   readonly paged: PagedList<MembreRecord, MembreRecord, { search: string }>
-  private firstLoad: ReturnType<typeof setTimeout> | undefined
   private readonly shownRows = computed(() => matching(this.state.rows, this.state.search))
 
   constructor(
     private readonly ctx: AppContext,
     readonly owner: MembershipOwner,
   ) {
+    super()
     this.paged = new PagedList(
       ctx,
       {
@@ -156,29 +141,13 @@ export class InvitationCtrl {
     )
   }
 
-  get state() {
-    return this.paged.state
-  }
-
   get shown(): MembreRecord[] {
     return this.shownRows.value
   }
 
   init(): void {
     this.ctx.track(this.owner.texts.invitation, { [this.owner.idKey]: this.owner.id })
-    this.firstLoad = setTimeout(() => void this.doRefresh(), 0)
-  }
-
-  dispose(): void {
-    clearTimeout(this.firstLoad)
-  }
-
-  doRefresh(): Promise<void> {
-    return this.paged.doRefresh()
-  }
-
-  loadMoreData(): Promise<void> {
-    return this.paged.loadMoreData()
+    this.scheduleFirstLoad()
   }
 
   avatar(entry: MembreRecord): string {

@@ -13,9 +13,9 @@ export abstract class PagedScreen<T, R = T, E extends object = object> implement
     return this.paged.state
   }
 
-  /** The first load, right after the screen is first drawn. */
-  protected scheduleFirstLoad(): void {
-    this.firstLoad = setTimeout(() => void this.doRefresh(), 0)
+  /** The first load, right after the screen is first drawn (or after the delay its screen gives). */
+  protected scheduleFirstLoad(delay = 0): void {
+    this.firstLoad = setTimeout(() => void this.doRefresh(), delay)
   }
 
   dispose(): void {
