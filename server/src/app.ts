@@ -15,6 +15,7 @@ import { challengeRoutes } from './domains/challenges'
 import { completionRoutes } from './domains/completions'
 import { questRoutes } from './domains/quests'
 import { playerRoutes } from './domains/players'
+import { eventRoutes } from './domains/events'
 import { notificationRoutes } from './domains/notifications/notifications'
 import { securityHeaders } from './http/headers'
 import { bodyDeadlines, LIMITS, serverTimeouts, throttling, TIMEOUTS, type Limits, type Timeouts } from './http/limits'
@@ -161,6 +162,7 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   completionRoutes(api)
   questRoutes(api)
   playerRoutes(api)
+  eventRoutes(api)
   imageRoutes(app, k)
   videoRoutes(app, k)
   await webRoutes(app, options.staticDir === undefined ? join(ROOT, 'app', 'dist') : options.staticDir)

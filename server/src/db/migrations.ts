@@ -2,6 +2,7 @@ import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migratio
 import { NOTIF_OPTIONS } from '../../../common/notifications'
 import { challengesAndQuests } from './migrations/challenges'
 import { completionsAndLikes } from './migrations/completions'
+import { events } from './migrations/events'
 
 export interface MigrationOptions {
   /** Generated ids as identity columns (PostgreSQL); SQLite's integer primary keys number themselves. */
@@ -207,6 +208,13 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
     '0007_leaderboard_order': {
       async up(db: AnyDb) {
         await db.schema.createIndex('utilisateur_classement').on('utilisateur').columns(['ban', 'desactive', 'pts desc', 'idUtilisateur']).execute()
+      },
+    },
+
+    // Events: participants with their presence keys, rights, invitations.
+    '0009_events': {
+      async up(db: AnyDb) {
+        await events(db, id)
       },
     },
   }
