@@ -21,6 +21,7 @@ import { Defis, TypeDefi } from './services/defis'
 import { Quetes } from './services/quetes'
 import { Classement, Dididede, Messages, Profile } from './services/social'
 import { Mur, Signalement } from './services/mur'
+import { Evenements } from './services/evenements'
 
 /** Everything a controller may use: services, core helpers and ports. */
 export interface AppContext {
@@ -48,6 +49,7 @@ export interface AppContext {
   messages: Messages
   profile: Profile
   mur: Mur
+  evenements: Evenements
   signalement: Signalement
   /** `Error.show` of the failure, then the standard failure report. */
   fail(failure: unknown, context: string): void
@@ -95,6 +97,8 @@ export function createContext(options: ContextOptions): AppContext {
   gc.register('Profile', profile)
   const mur = new Mur(api)
   gc.register('Mur', mur)
+  const evenements = new Evenements(api)
+  gc.register('Evenements', evenements)
   const ctx: AppContext = {
     ports,
     ui,
@@ -120,6 +124,7 @@ export function createContext(options: ContextOptions): AppContext {
     messages: new Messages(api),
     profile,
     mur,
+    evenements,
     signalement: new Signalement(api),
     fail(failure, context) {
       ctx.showError(failure)

@@ -22,6 +22,8 @@ export const PAGES: Record<string, Lazy> = {
   joueurs: retryingLoad(() => import('./JoueursPage.vue')),
   murofking: retryingLoad(() => import('./LeaderboardPage.vue')),
   muroffriends: retryingLoad(() => import('./LeaderboardPage.vue')),
+  evenements: retryingLoad(() => import('./EvenementsPage.vue')),
+  evenement: retryingLoad(() => import('./EvenementPage.vue')),
 }
 
 export const placeholderPage: Lazy = retryingLoad(() => import('./PlaceholderPage.vue'))
