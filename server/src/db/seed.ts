@@ -14,6 +14,7 @@ import { markSeen, notify, userRef } from '../game/notifications'
 import { addXp, completeQuest } from '../game/progress'
 import { seedChallenges } from './demo/challenges'
 import { seedCompletions } from './demo/completions'
+import { seedEvents } from './demo/events'
 import { MORE_PSEUDOS, seedPlayers } from './demo/players'
 
 export interface DemoAccount {
@@ -108,6 +109,7 @@ export async function seedDemo(k: Kivaro): Promise<boolean> {
     await seedChallenges(k)
     await seedCompletions(k, Object.values(ids))
     await seedPlayers(k, more)
+    await seedEvents(k, ids)
   })
   return true
 }
