@@ -31,9 +31,22 @@ const eventPage = (page: Page) => page.locator('[data-test=evenement-page]').las
 
 /** A Y4M video (I420 frames) of a picture centred on white, for Chromium's fake camera. */
 async function y4mOf(picture: Buffer, path: string): Promise<void> {
-  const W = 640
-  const H = 480
-  const rgb = await sharp(picture).resize(W - 80, H - 160, { fit: 'contain', background: '#ffffff' }).extend({ top: 80, bottom: 80, left: 40, right: 40, background: '#ffffff' }).flatten({ background: '#ffffff' }).removeAlpha().raw().toBuffer()
+  const W = 1280
+  const H = 720
+  const meta = await sharp(picture).metadata()
+  // Whole pixels per bar, the picture centred on white.
+  const scale = Math.max(1, Math.floor((W - 40) / meta.width!))
+  const width = meta.width! * scale
+  const height = meta.height! * scale
+  const left = Math.floor((W - width) / 2)
+  const top = Math.floor((H - height) / 2)
+  const rgb = await sharp(picture)
+    .flatten({ background: '#ffffff' })
+    .resize(width, height, { kernel: 'nearest' })
+    .extend({ top, bottom: H - height - top, left, right: W - width - left, background: '#ffffff' })
+    .removeAlpha()
+    .raw()
+    .toBuffer()
   const y = Buffer.alloc(W * H)
   const u = Buffer.alloc((W / 2) * (H / 2), 128)
   const v = Buffer.alloc((W / 2) * (H / 2), 128)
