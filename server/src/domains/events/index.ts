@@ -152,7 +152,7 @@ const readFloat = (form: Form, name: string): number => {
   return v
 }
 
-const done = (ok: boolean, lib?: string) => (ok ? { data: true } : { data: false, ...(lib ? { lib } : {}) })
+const done = (ok: boolean, lib?: string) => env(200, ok, ok ? null : (lib ?? null))
 
 export function eventRoutes(api: Api): void {
   const read = { kind: 'envelope' as const, auth: true }
