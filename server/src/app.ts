@@ -16,6 +16,7 @@ import { completionRoutes } from './domains/completions'
 import { questRoutes } from './domains/quests'
 import { playerRoutes } from './domains/players'
 import { eventRoutes } from './domains/events'
+import { panelRoutes } from './domains/events/panel'
 import { notificationRoutes } from './domains/notifications/notifications'
 import { securityHeaders } from './http/headers'
 import { bodyDeadlines, LIMITS, serverTimeouts, throttling, TIMEOUTS, type Limits, type Timeouts } from './http/limits'
@@ -163,6 +164,7 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   questRoutes(api)
   playerRoutes(api)
   eventRoutes(api)
+  panelRoutes(app, k)
   imageRoutes(app, k)
   videoRoutes(app, k)
   await webRoutes(app, options.staticDir === undefined ? join(ROOT, 'app', 'dist') : options.staticDir)

@@ -132,3 +132,25 @@ describe('events', () => {
     expect(await near(43.3, 5.4)).toEqual(['À Marseille', 'Soirée test', 'À Paris', 'À Lille'])
   })
 })
+
+describe('the organiser panel', () => {
+  test('participants with presence, settings by the administrator, the door code as a QR code in mode 2', async () => {
+    const { s, id, owner, manager, plain } = await setup()
+    await presence(s, manager, id, await keyOf(s, plain, id))
+    const origin = new URL(s.k.siteUrl).origin
+    const get = (cookie?: string, query = `?idEvenement=${id}`) => s.app.inject({ method: 'GET', url: `/event/panelEvent${query}`, headers: cookie ? { cookie } : {} })
+    expect((await get()).statusCode).toBe(403)
+    expect((await get(plain.cookie)).statusCode).toBe(404)
+    const seen = (await get(manager.cookie)).body
+    expect(seen).toContain('simple — présent')
+    expect(seen).toContain('orga — absent')
+    expect(seen).not.toContain('<form')
+    expect((await get(owner.cookie, '')).body).toContain(`?idEvenement=${id}`)
+    const post = (body: string) =>
+      s.app.inject({ method: 'POST', url: '/event/panelEvent', payload: body, headers: { cookie: owner.cookie, origin, 'content-type': 'application/x-www-form-urlencoded' } })
+    expect((await post(`idEvenement=${id}&verif=2&limiteMembres=40&prix=7,50`)).body).toContain('Réglages enregistrés')
+    expect(await events.byId(s.k.db, id)).toMatchObject({ verif: 2, isLimited: 1, limiteMembres: 40, payant: 1, prix: '7.50' })
+    expect((await get(owner.cookie)).body).toContain('<svg')
+    expect((await post(`idEvenement=${id}&verif=9&limiteMembres=1&prix=0`)).body).toContain('Réglages incorrects')
+  })
+})
