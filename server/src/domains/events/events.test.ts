@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { runCommand } from '../../admin'
 import { createEvent } from '.'
 import * as events from '../../db/queries/events'
 import { encode, testService, type TestService } from '../../test-support'
@@ -153,4 +154,11 @@ describe('the organiser panel', () => {
     expect((await get(owner.cookie)).body).toContain('<svg')
     expect((await post(`idEvenement=${id}&verif=9&limiteMembres=1&prix=0`)).body).toContain('Réglages incorrects')
   })
+})
+
+test('the admin command sets an event\'s presence mode, cap and price', async () => {
+  const { s, id } = await setup()
+  expect(await runCommand(s.k, ['event', String(id), '2', '30', '5'])).toEqual([`event ${id}: verif 2, cap 30, price 5`])
+  expect(await events.byId(s.k.db, id)).toMatchObject({ verif: 2, isLimited: 1, limiteMembres: 30, payant: 1, prix: '5' })
+  await expect(runCommand(s.k, ['event', String(id), '7', '0', '0'])).rejects.toThrow(/verif is 0, 1 or 2/)
 })
