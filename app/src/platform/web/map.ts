@@ -23,9 +23,10 @@ export class WebMap implements MapPort {
       shadowSize: [41, 41],
     })
 
-    const map = L.map(element, { zoomControl: true, attributionControl: true }).setView([lat, lng], zoom)
+    const map = L.map(element, { zoomControl: false, attributionControl: true, maxZoom: 18 }).setView([lat, lng], zoom)
+    L.control.zoom({ position: 'bottomleft' }).addTo(map)
     // Without a tile address the marker and its place stand on a plain background.
-    if (this.tileUrl) L.tileLayer(this.tileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(map)
+    if (this.tileUrl) L.tileLayer(this.tileUrl, { maxZoom: 18, attribution: '&copy; OpenStreetMap' }).addTo(map)
     else element.style.background = 'var(--ion-color-light, #eef1f4)'
     const markers = L.layerGroup().addTo(map)
     // A map laid out while its modal was still opening has a wrong size until told.
