@@ -22,6 +22,7 @@ import { Quetes } from './services/quetes'
 import { Classement, Dididede, Messages, Profile } from './services/social'
 import { Mur, Signalement } from './services/mur'
 import { Groupe } from './services/groupe'
+import { Evenements } from './services/evenements'
 
 /** Everything a controller may use: services, core helpers and ports. */
 export interface AppContext {
@@ -49,6 +50,7 @@ export interface AppContext {
   messages: Messages
   profile: Profile
   mur: Mur
+  evenements: Evenements
   signalement: Signalement
   groupe: Groupe
   /** `Error.show` of the failure, then the standard failure report. */
@@ -99,6 +101,8 @@ export function createContext(options: ContextOptions): AppContext {
   gc.register('Mur', mur)
   const groupe = new Groupe(api)
   gc.register('Groupe', groupe)
+  const evenements = new Evenements(api)
+  gc.register('Evenements', evenements)
   const ctx: AppContext = {
     ports,
     ui,
@@ -124,6 +128,7 @@ export function createContext(options: ContextOptions): AppContext {
     messages: new Messages(api),
     profile,
     mur,
+    evenements,
     signalement: new Signalement(api),
     groupe,
     fail(failure, context) {

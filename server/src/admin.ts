@@ -1,4 +1,6 @@
 import { join, resolve } from 'node:path'
+import { byId as eventById } from './db/queries/events'
+import { setPanelSettings } from './domains/events/panel'
 import { createContext } from './app'
 import type { Kivaro } from './context'
 import { publishRules } from './domains/accounts/rules'
@@ -25,6 +27,7 @@ const HELP = `Usage: npm run admin -- <command>
   propositions                            list the challenge proposals waiting, oldest first
   accept <id> [<difficulty id>] [<type id>,...]   turn a proposal into a basic challenge
   refuse <id>                             drop a proposal
+  event <id> <verif 0|1|2> <cap, 0 none> <price, 0 free>   an event's presence mode, participant cap and price
   help                                    this text
 Data folder: KIVARO_DATA (default ./data).`
 
@@ -109,6 +112,15 @@ export async function runCommand(k: Kivaro, args: string[]): Promise<string[]> {
       const from = await player(k, a)
       const to = await player(k, b)
       return [(await follow(k, from, to)) ? `${a} now follows ${b}` : `${a} already follows ${b}`]
+    }
+    case 'event': {
+      const id = integer(a, 'event id')
+      if (!(await eventById(k.db, id))) throw new CommandError(`no event ${a}`)
+      const cap = integer(c, 'cap')
+      const prix = need(d, 'price')
+      const ok = await setPanelSettings(k, id, { verif: integer(b, 'verif'), isLimited: cap > 0 ? 1 : 0, limiteMembres: Math.max(0, cap), payant: Number(prix.replace(',', '.')) > 0 ? 1 : 0, prix })
+      if (!ok) throw new CommandError('verif is 0, 1 or 2; the cap a whole number; the price like 5 or 7.50')
+      return [`event ${id}: verif ${b}, cap ${cap || 'none'}, price ${prix}`]
     }
     default:
       throw new CommandError(`unknown command: ${command} (try help)`)

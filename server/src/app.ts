@@ -16,6 +16,8 @@ import { completionRoutes } from './domains/completions'
 import { groupRoutes } from './domains/groups'
 import { questRoutes } from './domains/quests'
 import { playerRoutes } from './domains/players'
+import { eventRoutes } from './domains/events'
+import { panelRoutes } from './domains/events/panel'
 import { notificationRoutes } from './domains/notifications/notifications'
 import { securityHeaders } from './http/headers'
 import { bodyDeadlines, LIMITS, serverTimeouts, throttling, TIMEOUTS, type Limits, type Timeouts } from './http/limits'
@@ -163,6 +165,8 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   groupRoutes(api)
   questRoutes(api)
   playerRoutes(api)
+  eventRoutes(api)
+  panelRoutes(app, k)
   imageRoutes(app, k)
   videoRoutes(app, k)
   await webRoutes(app, options.staticDir === undefined ? join(ROOT, 'app', 'dist') : options.staticDir)

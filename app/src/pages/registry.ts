@@ -30,6 +30,8 @@ export const PAGES: Record<string, Lazy> = {
   moderateurs: retryingLoad(() => import('./ModerateursPage.vue')),
   share: retryingLoad(() => import('./SharePage.vue')),
   provoc: retryingLoad(() => import('./ProvocPage.vue')),
+  evenements: retryingLoad(() => import('./EvenementsPage.vue')),
+  evenement: retryingLoad(() => import('./EvenementPage.vue')),
 }
 
 export const placeholderPage: Lazy = retryingLoad(() => import('./PlaceholderPage.vue'))

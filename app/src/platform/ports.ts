@@ -159,6 +159,8 @@ export interface MapMarker {
   lat: number
   lng: number
   title?: string
+  /** Text of a popup opened with the marker. */
+  popup?: string
   onClick?: () => void
 }
 

@@ -3,6 +3,7 @@ import { NOTIF_OPTIONS } from '../../../common/notifications'
 import { challengesAndQuests } from './migrations/challenges'
 import { completionsAndLikes } from './migrations/completions'
 import { groups } from './migrations/groups'
+import { events } from './migrations/events'
 
 export interface MigrationOptions {
   /** Generated ids as identity columns (PostgreSQL); SQLite's integer primary keys number themselves. */
@@ -215,6 +216,13 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
     '0008_groups': {
       async up(db: AnyDb) {
         await groups(db, id)
+      },
+    },
+
+    // Events: participants with their presence keys, rights, invitations.
+    '0009_events': {
+      async up(db: AnyDb) {
+        await events(db, id)
       },
     },
   }

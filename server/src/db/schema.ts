@@ -274,6 +274,58 @@ export interface GroupeDefiTable {
   dateCreation: string
 }
 
+export interface EvenementTable {
+  idEvenement: Generated<number>
+  nom: string
+  nomUpper: string
+  description: Default<string>
+  /** Game-time texts "YYYY-MM-DD HH:MM:SS". */
+  dateDebut: string
+  dateFin: string
+  portee: Default<number>
+  statut: Default<number>
+  lieu: Default<string>
+  lat: Default<number>
+  lng: Default<number>
+  isLimited: Default<number>
+  limiteMembres: Default<number>
+  payant: Default<number>
+  prix: Default<string>
+  /** 1 tickets scanned by organisers, 2 participants scan the door code, other: none. */
+  verif: Default<number>
+  codePorte: string
+  imageDir: string | null
+  idCreateur: number
+  dateCreation: string
+}
+
+export interface EvenementMembreTable {
+  idEvenement: number
+  idUtilisateur: number
+  /** HMAC of the presence key under the service secret. */
+  cle: string
+  /** The presence key sealed under the service secret, for its holder only. */
+  cleScellee: string
+  present: Default<number>
+  datePresence: string | null
+  dateCreation: string
+}
+
+export interface EvenementDroitTable {
+  idEvenement: number
+  idUtilisateur: number
+  admin: Default<number>
+  gestion: Default<number>
+  animation: Default<number>
+}
+
+export interface EvenementInvitationTable {
+  idEvenement: number
+  idUtilisateur: number
+  idInviteur: number
+  dateCreation: string
+}
+
 /** Every table of the service. */
 export interface Database {
   utilisateur: UtilisateurTable
@@ -306,6 +358,10 @@ export interface Database {
   groupe_membre: GroupeMembreTable
   groupe_invitation: GroupeInvitationTable
   groupe_defi: GroupeDefiTable
+  evenement: EvenementTable
+  evenement_membre: EvenementMembreTable
+  evenement_droit: EvenementDroitTable
+  evenement_invitation: EvenementInvitationTable
 }
 
 export type Utilisateur = Selectable<UtilisateurTable>

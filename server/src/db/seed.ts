@@ -14,6 +14,7 @@ import { markSeen, notify, userRef } from '../game/notifications'
 import { addXp, completeQuest } from '../game/progress'
 import { seedChallenges } from './demo/challenges'
 import { seedCompletions } from './demo/completions'
+import { seedEvents } from './demo/events'
 import { MORE_PSEUDOS, seedPlayers } from './demo/players'
 import { seedGroups } from './demo/groups'
 
@@ -110,6 +111,7 @@ export async function seedDemo(k: Kivaro): Promise<boolean> {
     await seedCompletions(k, Object.values(ids))
     await seedPlayers(k, more)
     await seedGroups(k, id)
+    await seedEvents(k, ids)
   })
   return true
 }

@@ -172,7 +172,9 @@ export function bodyDeadlines(app: FastifyInstance, t: Timeouts): void {
     const timer = setTimeout(() => {
       if (req.raw.complete) return
       securityLog(req, 'request-cut', { method: req.method, url: req.url.split('?')[0] })
-      req.raw.socket.destroy()
+      // An injected request has no real socket.
+      if (typeof req.raw.socket?.destroy === 'function') req.raw.socket.destroy()
+      else req.raw.destroy()
     }, upload ? t.uploadBodyMs : t.formBodyMs)
     timer.unref()
     req.raw.once('close', () => clearTimeout(timer))

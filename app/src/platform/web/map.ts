@@ -23,8 +23,11 @@ export class WebMap implements MapPort {
       shadowSize: [41, 41],
     })
 
-    const map = L.map(element, { zoomControl: true, attributionControl: true }).setView([lat, lng], zoom)
-    L.tileLayer(this.tileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(map)
+    const map = L.map(element, { zoomControl: false, attributionControl: true, maxZoom: 18 }).setView([lat, lng], zoom)
+    L.control.zoom({ position: 'bottomleft' }).addTo(map)
+    // Without a tile address the marker and its place stand on a plain background.
+    if (this.tileUrl) L.tileLayer(this.tileUrl, { maxZoom: 18, attribution: '&copy; OpenStreetMap' }).addTo(map)
+    else element.style.background = 'var(--ion-color-light, #eef1f4)'
     const markers = L.layerGroup().addTo(map)
     // A map laid out while its modal was still opening has a wrong size until told.
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize())
@@ -38,6 +41,11 @@ export class WebMap implements MapPort {
           const marker = L.marker([m.lat, m.lng], { icon: markerIcon, title: m.title ?? '' })
           if (m.onClick) marker.on('click', m.onClick)
           markers.addLayer(marker)
+          if (m.popup) {
+            const text = document.createElement('span')
+            text.textContent = m.popup
+            marker.bindPopup(text).openPopup()
+          }
         }
       },
       destroy: () => {

@@ -48,13 +48,26 @@ export class WebScanner implements ScannerPort {
             stop = () => controls.stop()
             if (finished) controls.stop()
           },
-          (e: unknown) => finish(e instanceof Error ? e : new Error(String(e))),
+          // The camera refused or absent: said in the overlay, closed by "Annuler" as a cancellation.
+          (e: unknown) => {
+            if (finished) return
+            overlay.message.textContent = cameraProblem(e)
+            overlay.message.style.display = 'block'
+          },
         )
     })
   }
 }
 
-function buildOverlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLButtonElement } {
+/** The French text of a camera that cannot start. */
+export function cameraProblem(e: unknown): string {
+  const name = e instanceof Error || (typeof e === 'object' && e !== null && 'name' in e) ? String((e as { name: unknown }).name) : ''
+  if (name === 'NotAllowedError' || name === 'SecurityError') return "L'accès à la caméra a été refusé. Autorisez-le dans les réglages du navigateur pour scanner."
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError') return 'Aucune caméra disponible sur cet appareil.'
+  return "Impossible d'ouvrir la caméra."
+}
+
+function buildOverlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLButtonElement; message: HTMLElement } {
   const root = document.createElement('div')
   root.className = 'kivaro-scanner'
   Object.assign(root.style, {
@@ -99,6 +112,10 @@ function buildOverlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: H
     borderRadius: '24px',
   })
 
-  root.append(video, frame, cancel)
-  return { root, video, cancel }
+  const message = document.createElement('p')
+  message.className = 'kivaro-scanner-message'
+  Object.assign(message.style, { display: 'none', position: 'absolute', top: '40%', margin: '0 24px', padding: '16px', color: '#fff', textAlign: 'center', fontSize: '16px', background: 'rgba(0,0,0,0.7)', borderRadius: '12px' })
+
+  root.append(video, frame, cancel, message)
+  return { root, video, cancel, message }
 }

@@ -34,4 +34,10 @@ test('the demo world has a catalogue, ephemeral challenges in three states, draw
   expect(quests.every((q) => q.act < q.obj)).toBe(true)
   expect(((await s.post('getQuetesEffectuees.php', '', demo)).json() as unknown[]).length).toBeGreaterThanOrEqual(1)
   expect((await s.post('getMoi.php', '', demo)).json().QueteJournaliere).toMatchObject({ DefiBasique: { idDefi: expect.any(Number) } })
-})
+
+  // demo organises one event (mode 1) and takes part in others, past, running and upcoming.
+  const mine = (await s.post('v2/getAllMyEvenements.php', 'nb=30&inf=0', demo)).json().data as { nom: string; isCreateur: boolean; portee: number }[]
+  expect(mine.filter((e) => e.isCreateur).map((e) => e.nom)).toEqual(['Soirée Kivaro'])
+  expect(mine.length).toBeGreaterThanOrEqual(4)
+  expect(mine.some((e) => e.portee === 0)).toBe(true)
+}, 20_000)

@@ -13,7 +13,7 @@ export function passwordProblem(password: string): string | null {
   return null
 }
 
-const STYLE = `*{box-sizing:border-box}
+export const STYLE = `*{box-sizing:border-box}
 html,body{margin:0;background:#f4f5f8;color:#222428;font-family:Roboto,"Helvetica Neue",-apple-system,sans-serif;font-size:16px;-webkit-text-size-adjust:100%}
 header{background:#1e88e5;color:#fff;display:flex;align-items:center;gap:12px;padding:12px 16px;min-height:56px;padding-top:max(12px,env(safe-area-inset-top))}
 header img{width:32px;height:32px;border-radius:6px;background:#fff}

@@ -1,0 +1,202 @@
+import type { Insertable, Updateable } from 'kysely'
+import type { Db } from '../database'
+import type { EvenementTable } from '../schema'
+import { visibleTo, type Page } from './players'
+
+export type EventRow = NonNullable<Awaited<ReturnType<typeof byId>>>
+
+const withCount = (db: Db) =>
+  db
+    .selectFrom('evenement')
+    .selectAll('evenement')
+    .select((eb) =>
+      eb
+        .selectFrom('evenement_membre as m')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .whereRef('m.idEvenement', '=', 'evenement.idEvenement')
+        .as('nbMembres'),
+    )
+
+export const byId = (db: Db, idEvenement: number) => withCount(db).where('evenement.idEvenement', '=', idEvenement).executeTakeFirst()
+
+export async function insertEvent(db: Db, row: Insertable<EvenementTable>): Promise<number> {
+  const r = await db.insertInto('evenement').values(row).returning('idEvenement').executeTakeFirstOrThrow()
+  return r.idEvenement
+}
+
+export async function updateEvent(db: Db, idEvenement: number, values: Updateable<EvenementTable>): Promise<void> {
+  await db.updateTable('evenement').set(values).where('idEvenement', '=', idEvenement).execute()
+}
+
+export async function nameTaken(db: Db, nomUpper: string, except = 0): Promise<boolean> {
+  const r = await db.selectFrom('evenement').select('idEvenement').where('nomUpper', '=', nomUpper).where('idEvenement', '!=', except).executeTakeFirst()
+  return r !== undefined
+}
+
+/** Events `uid` takes part in, newest start first. */
+export const mine = (db: Db, uid: number, { nb, inf }: Page) =>
+  withCount(db)
+    .innerJoin('evenement_membre as me', 'me.idEvenement', 'evenement.idEvenement')
+    .where('me.idUtilisateur', '=', uid)
+    .orderBy('evenement.dateDebut', 'desc')
+    .orderBy('evenement.idEvenement', 'desc')
+    .limit(nb)
+    .offset(inf)
+    .execute()
+
+/** Active public events whose name contains the search (case-insensitive). */
+export const named = (db: Db, search: string, { nb, inf }: Page) =>
+  withCount(db)
+    .where('evenement.statut', '=', 1)
+    .where('evenement.portee', '=', 1)
+    .where('evenement.nomUpper', 'like', `%${search.toUpperCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+    .orderBy('evenement.dateDebut', 'desc')
+    .orderBy('evenement.idEvenement')
+    .limit(nb)
+    .offset(inf)
+    .execute()
+
+/** Active public events not over at `now`, the player outside them, by the most participants. */
+export const upcomingOutside = (db: Db, uid: number, now: string, order: 'members' | 'start', { nb, inf }: Page) => {
+  let q = withCount(db)
+    .where('evenement.statut', '=', 1)
+    .where('evenement.portee', '=', 1)
+    .where('evenement.dateFin', '>=', now)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('evenement_membre as x').select('x.idEvenement').whereRef('x.idEvenement', '=', 'evenement.idEvenement').where('x.idUtilisateur', '=', uid))))
+  q = order === 'members' ? q.orderBy('nbMembres', 'desc').orderBy('evenement.dateDebut') : q.orderBy('evenement.dateDebut').orderBy('evenement.idEvenement')
+  return q.orderBy('evenement.idEvenement').limit(nb).offset(inf).execute()
+}
+
+/** Active public events with a place, not over at `now` (the distance order is the caller's). */
+export const placed = (db: Db, now: string) =>
+  withCount(db)
+    .where('evenement.statut', '=', 1)
+    .where('evenement.portee', '=', 1)
+    .where('evenement.dateFin', '>=', now)
+    .where('evenement.lat', '!=', 0)
+    .where('evenement.lng', '!=', 0)
+    .execute()
+
+export const membership = (db: Db, idEvenement: number, uid: number) =>
+  db.selectFrom('evenement_membre').selectAll().where('idEvenement', '=', idEvenement).where('idUtilisateur', '=', uid).executeTakeFirst()
+
+export const rightsOf = (db: Db, idEvenement: number, uid: number) =>
+  db.selectFrom('evenement_droit').select(['admin', 'gestion', 'animation']).where('idEvenement', '=', idEvenement).where('idUtilisateur', '=', uid).executeTakeFirst()
+
+export async function setRights(db: Db, idEvenement: number, idUtilisateur: number, r: { admin: number; gestion: number; animation: number }): Promise<void> {
+  await db.deleteFrom('evenement_droit').where('idEvenement', '=', idEvenement).where('idUtilisateur', '=', idUtilisateur).execute()
+  await db.insertInto('evenement_droit').values({ idEvenement, idUtilisateur, ...r }).execute()
+}
+
+export async function dropRights(db: Db, idEvenement: number, idUtilisateur: number): Promise<boolean> {
+  const r = await db.deleteFrom('evenement_droit').where('idEvenement', '=', idEvenement).where('idUtilisateur', '=', idUtilisateur).executeTakeFirst()
+  return Number(r.numDeletedRows) > 0
+}
+
+export async function insertMember(db: Db, row: { idEvenement: number; idUtilisateur: number; cle: string; cleScellee: string; dateCreation: string }): Promise<void> {
+  await db.insertInto('evenement_membre').values(row).execute()
+}
+
+export async function deleteMember(db: Db, idEvenement: number, idUtilisateur: number): Promise<boolean> {
+  const r = await db.deleteFrom('evenement_membre').where('idEvenement', '=', idEvenement).where('idUtilisateur', '=', idUtilisateur).executeTakeFirst()
+  return Number(r.numDeletedRows) > 0
+}
+
+export const countMembers = async (db: Db, idEvenement: number): Promise<number> =>
+  Number((await db.selectFrom('evenement_membre').select((eb) => eb.fn.countAll<number>().as('n')).where('idEvenement', '=', idEvenement).executeTakeFirstOrThrow()).n)
+
+export const byKey = (db: Db, cle: string) => db.selectFrom('evenement_membre').selectAll().where('cle', '=', cle).executeTakeFirst()
+
+/** Marks a presence once: false when it was already validated. */
+export async function markPresent(db: Db, idEvenement: number, idUtilisateur: number, date: string): Promise<boolean> {
+  const r = await db
+    .updateTable('evenement_membre')
+    .set({ present: 1, datePresence: date })
+    .where('idEvenement', '=', idEvenement)
+    .where('idUtilisateur', '=', idUtilisateur)
+    .where('present', '=', 0)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+const titleLib = 'titre.lib as titre'
+
+/** Participants as `viewer` sees them, in order of joining, with their rights. */
+export const members = (db: Db, idEvenement: number, viewer: number, { nb, inf }: Page) =>
+  db
+    .selectFrom('evenement_membre as m')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'm.idUtilisateur')
+    .leftJoin('titre', 'titre.idTitre', 'utilisateur.Titre_idTitre')
+    .leftJoin('evenement_droit as d', (j) => j.onRef('d.idEvenement', '=', 'm.idEvenement').onRef('d.idUtilisateur', '=', 'm.idUtilisateur'))
+    .select(['utilisateur.idUtilisateur', 'utilisateur.pseudo', 'utilisateur.imageDir', 'utilisateur.xp', titleLib, 'm.present', 'd.admin'])
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('abonnement as f').select('f.idSuivi').where('f.idAbonne', '=', viewer).whereRef('f.idSuivi', '=', 'utilisateur.idUtilisateur'))
+        .as('isTwinke'),
+    )
+    .where('m.idEvenement', '=', idEvenement)
+    .where(visibleTo(viewer))
+    .orderBy('m.dateCreation')
+    .orderBy('utilisateur.idUtilisateur')
+    .limit(nb)
+    .offset(inf)
+    .execute()
+
+/** Rights holders who are not administrators. */
+export const moderators = (db: Db, idEvenement: number, { nb, inf }: Page) =>
+  db
+    .selectFrom('evenement_droit as d')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'd.idUtilisateur')
+    .leftJoin('titre', 'titre.idTitre', 'utilisateur.Titre_idTitre')
+    .select(['utilisateur.idUtilisateur', 'utilisateur.pseudo', 'utilisateur.imageDir', titleLib])
+    .where('d.idEvenement', '=', idEvenement)
+    .where('d.admin', '=', 0)
+    .orderBy('utilisateur.idUtilisateur')
+    .limit(nb)
+    .offset(inf)
+    .execute()
+
+export const memberIds = async (db: Db, idEvenement: number): Promise<number[]> =>
+  (await db.selectFrom('evenement_membre').select('idUtilisateur').where('idEvenement', '=', idEvenement).execute()).map((r) => r.idUtilisateur)
+
+export const invited = async (db: Db, idEvenement: number, uid: number): Promise<boolean> =>
+  (await db.selectFrom('evenement_invitation').select('idEvenement').where('idEvenement', '=', idEvenement).where('idUtilisateur', '=', uid).executeTakeFirst()) !== undefined
+
+export async function insertInvitation(db: Db, row: { idEvenement: number; idUtilisateur: number; idInviteur: number; dateCreation: string }): Promise<boolean> {
+  const r = await db.insertInto('evenement_invitation').values(row).onConflict((oc) => oc.doNothing()).executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/** Recent joins of public events, newest first: the activity about events. */
+export const recentJoins = (db: Db, viewer: number, { nb, inf }: Page) =>
+  db
+    .selectFrom('evenement_membre as m')
+    .innerJoin('evenement', 'evenement.idEvenement', 'm.idEvenement')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'm.idUtilisateur')
+    .select(['m.idEvenement', 'm.idUtilisateur', 'm.dateCreation'])
+    .where('evenement.statut', '=', 1)
+    .where('evenement.portee', '=', 1)
+    .where(visibleTo(viewer))
+    .orderBy('m.dateCreation', 'desc')
+    .orderBy('m.idEvenement', 'desc')
+    .orderBy('m.idUtilisateur')
+    .limit(nb)
+    .offset(inf)
+    .execute()
+
+/** The event's challenges, newest first. */
+export const challengeIds = async (db: Db, idEvenement: number, { nb, inf }: Page): Promise<number[]> =>
+  (await db.selectFrom('defi').select('idDefi').where('idEvenement', '=', idEvenement).orderBy('idDefi', 'desc').limit(nb).offset(inf).execute()).map((r) => r.idDefi)
+
+/** Participants with presence, for the organiser's panel. */
+export const panelMembers = (db: Db, idEvenement: number) =>
+  db
+    .selectFrom('evenement_membre as m')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'm.idUtilisateur')
+    .select(['utilisateur.idUtilisateur', 'utilisateur.pseudo', 'm.present', 'm.datePresence'])
+    .where('m.idEvenement', '=', idEvenement)
+    .orderBy('utilisateur.pseudo')
+    .execute()
+
+export const titleOf = async (db: Db, idUtilisateur: number): Promise<string> =>
+  (await db.selectFrom('utilisateur').leftJoin('titre', 'titre.idTitre', 'utilisateur.Titre_idTitre').select('titre.lib').where('utilisateur.idUtilisateur', '=', idUtilisateur).executeTakeFirst())?.lib ?? ''

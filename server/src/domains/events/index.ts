@@ -1,0 +1,363 @@
+import { inTransaction, nowText, type Kivaro } from '../../context'
+import * as challenges from '../../db/queries/challenges'
+import * as events from '../../db/queries/events'
+import { defiRecords } from '../../game/challenges'
+import { notify, userRef } from '../../game/notifications'
+import { playerRefs, summary } from '../../game/players'
+import { Refusal, type Form } from '../../http/forms'
+import { env, MESSAGES } from '../../http/replies'
+import type { Api } from '../../http/routes'
+import { IMAGE_MAX_BYTES, receive, storeImage } from '../../media/uploads'
+import { proposalProblem } from '../challenges/proposals'
+import { keyed, newKey, seal } from './keys'
+import { eventRecord, eventRecords, isOver, readDate, type Rights } from './records'
+import { locate } from './towns'
+
+export const NAME_MAX = 80
+export const DESCRIPTION_MAX = 5000
+export const PLACE_MAX = 200
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+const upper = (nom: string) => nom.trim().toUpperCase()
+
+const canManage = (r: Rights | undefined) => r !== undefined && (r.gestion === 1 || r.admin === 1)
+const canAnimate = (r: Rights | undefined) => r !== undefined && (r.animation === 1 || r.admin === 1)
+const isAdmin = (r: Rights | undefined) => r !== undefined && r.admin === 1
+
+/** A name as it may be stored, or null. */
+function validName(nom: string): string | null {
+  const n = nom.trim()
+  return n.length >= 2 && [...n].length <= NAME_MAX ? n : null
+}
+
+/** Adds a participant with a fresh presence key. */
+export async function addMember(k: Kivaro, idEvenement: number, idUtilisateur: number, date = nowText(k)): Promise<void> {
+  const key = newKey()
+  await events.insertMember(k.db, { idEvenement, idUtilisateur, cle: keyed(k, key), cleScellee: seal(k, key), dateCreation: date })
+}
+
+export interface NewEvent {
+  nom: string
+  description?: string
+  dateDebut: string
+  dateFin: string
+  portee?: number
+  lieu?: string
+  isLimited?: number
+  limiteMembres?: number
+  payant?: number
+  prix?: string
+  verif?: number
+  imageDir?: string | null
+}
+
+/** Creates an event whose creator takes part with every right; null when the name is taken. */
+export function createEvent(k: Kivaro, uid: number, e: NewEvent): Promise<number | null> {
+  return inTransaction(k, async (k) => {
+    if (await events.nameTaken(k.db, upper(e.nom))) return null
+    const lieu = (e.lieu ?? '').trim()
+    const { lat, lng } = locate(lieu)
+    const now = nowText(k)
+    const id = await events.insertEvent(k.db, {
+      nom: e.nom.trim(),
+      nomUpper: upper(e.nom),
+      description: e.description ?? '',
+      dateDebut: e.dateDebut,
+      dateFin: e.dateFin,
+      portee: e.portee ?? 1,
+      lieu,
+      lat,
+      lng,
+      isLimited: e.isLimited ?? 0,
+      limiteMembres: e.limiteMembres ?? 0,
+      payant: e.payant ?? 0,
+      prix: e.prix ?? '0',
+      verif: e.verif ?? 1,
+      codePorte: newKey(),
+      imageDir: e.imageDir ?? null,
+      idCreateur: uid,
+      dateCreation: now,
+    })
+    await addMember(k, id, uid, now)
+    await events.setRights(k.db, id, uid, { admin: 1, gestion: 1, animation: 1 })
+    return id
+  })
+}
+
+/** The event and the caller's rights; 404 when there is none. */
+async function eventOf(k: Kivaro, form: Form, uid: number) {
+  const id = form.int('idEvenement')
+  const row = await events.byId(k.db, id)
+  if (!row) throw new Refusal(404, MESSAGES[404])
+  return { id, row, rights: await events.rightsOf(k.db, id, uid), member: await events.membership(k.db, id, uid) }
+}
+
+/** A private event is seen by its participants and invited players only. */
+const mayView = async (k: Kivaro, row: events.EventRow, uid: number, member: unknown) =>
+  row.portee === 1 || member !== undefined || (await events.invited(k.db, row.idEvenement, uid))
+
+/** The participation toggle's result code. */
+export function toggleParticipation(k: Kivaro, idEvenement: number, uid: number): Promise<number> {
+  return inTransaction(k, async (k) => {
+    const row = await events.byId(k.db, idEvenement)
+    if (!row || row.statut !== 1) return 404
+    if (await events.membership(k.db, idEvenement, uid)) {
+      if (row.idCreateur === uid) return 502
+      await events.deleteMember(k.db, idEvenement, uid)
+      await events.dropRights(k.db, idEvenement, uid)
+      return 200
+    }
+    if (isOver(k, row)) return 401
+    if (row.portee !== 1 && !(await events.invited(k.db, idEvenement, uid))) return 401
+    if (row.isLimited === 1 && (await events.countMembers(k.db, idEvenement)) >= row.limiteMembres) return 401
+    await addMember(k, idEvenement, uid)
+    return 200
+  })
+}
+
+export type PresenceResult = { code: 200; idUtilisateur: number } | { code: 400 | 401 | 404 | 500 }
+
+/**
+ * Validates a presence. Mode 2: the scanned text is the event's door code and validates the scanner.
+ * Otherwise the text is a participant's key of this event, validated by a manager; a presence is validated once.
+ */
+export function validatePresence(k: Kivaro, idEvenement: number, uid: number, text: string): Promise<PresenceResult> {
+  return inTransaction(k, async (k) => {
+    const row = await events.byId(k.db, idEvenement)
+    if (!row) return { code: 404 }
+    if (text === '' || text.length > 200) return { code: 400 }
+    const mine = await events.membership(k.db, idEvenement, uid)
+    if (!mine) return { code: 401 }
+    if (row.verif === 2) {
+      if (text !== row.codePorte) return { code: 404 }
+      return (await events.markPresent(k.db, idEvenement, uid, nowText(k))) ? { code: 200, idUtilisateur: uid } : { code: 500 }
+    }
+    if (row.verif !== 1 || !canManage(await events.rightsOf(k.db, idEvenement, uid))) return { code: 401 }
+    const held = await events.byKey(k.db, keyed(k, text))
+    if (!held || held.idEvenement !== idEvenement) return { code: 404 }
+    return (await events.markPresent(k.db, idEvenement, held.idUtilisateur, nowText(k))) ? { code: 200, idUtilisateur: held.idUtilisateur } : { code: 500 }
+  })
+}
+
+const RADIUS_KM = 6371
+function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
+  return 2 * RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+const readFloat = (form: Form, name: string): number => {
+  const v = Number(form.str(name))
+  if (!Number.isFinite(v) || Math.abs(v) > 180) throw new Refusal(400)
+  return v
+}
+
+const done = (ok: boolean, lib?: string) => env(200, ok, ok ? null : (lib ?? null))
+
+export function eventRoutes(api: Api): void {
+  const read = { kind: 'envelope' as const, auth: true }
+  const write = { kind: 'envelope' as const, auth: true, write: true }
+
+  api.post('v2/getAllMyEvenements.php', read, async ({ k, me, form }) => env(200, await eventRecords(k, await events.mine(k.db, me, form.page()), me)))
+
+  api.post('v2/getEvenement.php', read, async ({ k, me, form }) => {
+    const { row, member } = await eventOf(k, form, me)
+    if (!(await mayView(k, row, me, member))) return env(401, null, MESSAGES[401])
+    return env(200, await eventRecord(k, row, me, true))
+  })
+
+  api.post('v2/getEvenementMembres.php', read, async ({ k, me, form }) => {
+    const { id, row, member } = await eventOf(k, form, me)
+    if (!(await mayView(k, row, me, member))) return env(401, null, MESSAGES[401])
+    const rows = await events.members(k.db, id, me, form.page())
+    return env(
+      200,
+      rows.map((r) => ({
+        ...summary({ ...r, titre: r.titre ?? null }),
+        isModo: r.admin === 0,
+        isPresent: r.present === 1,
+        rights: r.admin === null ? false : { admin: r.admin },
+      })),
+    )
+  })
+
+  api.post('getEvenementModo.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
+    const { id, row, member } = await eventOf(k, form, me)
+    if (!(await mayView(k, row, me, member))) return []
+    return (await events.moderators(k.db, id, form.page())).map((r) => ({ idUtilisateur: r.idUtilisateur, pseudo: r.pseudo, imageProf: { dir: r.imageDir }, titre: { lib: r.titre ?? '' } }))
+  })
+
+  api.post('rejoindreEvenement.php', write, async ({ k, me, form }) => {
+    const code = await toggleParticipation(k, form.int('idEvenement'), me)
+    return env(code, null, code === 502 ? "Le créateur ne peut pas quitter l'évènement" : MESSAGES[code])
+  })
+
+  api.post('v2/getEvenementFromNom.php', read, async ({ k, me, form }) => {
+    const nom = form.str('nom')
+    if ([...nom].length > 100) return env(403, null, 'Recherche trop longue')
+    return env(200, await eventRecords(k, await events.named(k.db, nom.trim(), form.page()), me))
+  })
+
+  api.post('inviteEvenement.php', write, async ({ k, me, form }) => {
+    const who = form.int('idUtilisateur')
+    const { id, row, rights, member } = await eventOf(k, form, me)
+    if (!member || !(canManage(rights) || (row.portee === 1 && rights !== undefined))) return env(401, null, false)
+    if ((await playerRefs(k, [who])).size === 0) return env(404, null, false)
+    if (await events.membership(k.db, id, who)) return env(200, null, false)
+    const sent = await events.insertInvitation(k.db, { idEvenement: id, idUtilisateur: who, idInviteur: me, dateCreation: nowText(k) })
+    if (sent) {
+      await notify(k, who, 'NotifInvitation', { Utilisateur: userRef(me), Evenement: { idEvenement: id, nom: row.nom }, Evenement_idEvenement: id })
+    }
+    return env(200, null, sent)
+  })
+
+  api.post('createPresenceEvenement.php', write, async ({ k, me, form }) => {
+    const text = form.str('uniqKey')
+    const result = await validatePresence(k, form.int('idEvenement'), me, text)
+    if (result.code !== 200) return env(result.code, null, result.code === 500 ? 'Présence déjà validée' : MESSAGES[result.code])
+    const player = (await playerRefs(k, [result.idUtilisateur])).get(result.idUtilisateur)
+    const titre = await events.titleOf(k.db, result.idUtilisateur)
+    return env(200, null, { Utilisateur: { ...player, pseudo: escapeHtml(player?.pseudo ?? ''), titre: { lib: escapeHtml(titre) } } })
+  })
+
+  api.post('postDefiEvenement.php', write, async ({ k, me, form }) => {
+    const lib = form.str('lib')
+    const { id, row, rights, member } = await eventOf(k, form, me)
+    if (!member || !canAnimate(rights) || proposalProblem(lib)) return env(200, null, false)
+    const idDefi = await inTransaction(k, async (k) => {
+      const idDefi = await challenges.insertDefi(k.db, { typeClass: 'DefiEvenement', lib: escapeHtml(lib.trim()), idEvenement: id, xp: 10, dateCreation: nowText(k) })
+      for (const to of await events.memberIds(k.db, id)) {
+        if (to !== me) await notify(k, to, 'NotifDefi', { Utilisateur: userRef(me), Evenement: { idEvenement: id, nom: row.nom }, Defi: { idDefi }, Defi_idDefi: idDefi })
+      }
+      return idDefi
+    })
+    const defi = await challenges.byId(k.db, idDefi)
+    return env(200, null, defi ? (await defiRecords(k, me, [defi]))[0] : false)
+  })
+
+  api.post('getMurEvenement.php', read, async ({ k, me, form }) => {
+    const page = form.page()
+    const { id, row, member } = await eventOf(k, form, me)
+    if (!(await mayView(k, row, me, member))) return env(401, null, [])
+    const ids = await events.challengeIds(k.db, id, page)
+    const rows = (await Promise.all(ids.map((i) => challenges.byId(k.db, i)))).filter((r) => r !== undefined)
+    return env(200, null, await defiRecords(k, me, rows))
+  })
+
+  api.post('v2/getEventEvenement.php', read, async ({ k, me, form }) => {
+    const joins = await events.recentJoins(k.db, me, form.page())
+    const refs = await playerRefs(k, joins.map((j) => j.idUtilisateur))
+    const out = []
+    for (const j of joins) {
+      const row = await events.byId(k.db, j.idEvenement)
+      if (row) out.push({ Evenement: await eventRecord(k, row, me), Utilisateurs: [refs.get(j.idUtilisateur)].filter(Boolean), dateCreation: j.dateCreation })
+    }
+    return env(200, out)
+  })
+
+  api.post('v2/getSuggestionEvenement.php', read, async ({ k, me, form }) =>
+    env(200, await eventRecords(k, await events.upcomingOutside(k.db, me, nowText(k), 'members', form.page()), me)),
+  )
+
+  api.post('v2/getInteressantEvenement.php', read, async ({ k, me, form }) =>
+    env(200, await eventRecords(k, await events.upcomingOutside(k.db, me, nowText(k), 'start', form.page()), me)),
+  )
+
+  api.post('v2/getLocatedEvenement.php', read, async ({ k, me, form }) => {
+    const { nb, inf } = form.page()
+    const lat = readFloat(form, 'lat')
+    const lng = readFloat(form, 'lng')
+    const rows = (await events.placed(k.db, nowText(k)))
+      .map((r) => ({ r, d: distanceKm(lat, lng, Number(r.lat), Number(r.lng)) }))
+      .sort((a, b) => a.d - b.d || a.r.idEvenement - b.r.idEvenement)
+      .slice(inf, inf + nb)
+    return env(200, await eventRecords(k, rows.map((x) => x.r), me))
+  })
+
+  api.post('modifEvent.php', write, async ({ k, me, form }) => {
+    const { id, row, rights } = await eventOf(k, form, me)
+    if (!isAdmin(rights)) return env(401, null, MESSAGES[401])
+    const nom = form.opt('nom')
+    const description = form.opt('description')
+    const date = form.opt('date')
+    const statut = form.optInt('statut')
+    const portee = form.optInt('portee')
+    if (nom !== undefined) {
+      const n = validName(nom)
+      if (!n || (await events.nameTaken(k.db, upper(n), id))) return env(400, null, 'Nom déjà existant..')
+      await events.updateEvent(k.db, id, { nom: n, nomUpper: upper(n) })
+    } else if (description !== undefined) {
+      if ([...description].length > DESCRIPTION_MAX) throw new Refusal(400)
+      await events.updateEvent(k.db, id, { description })
+    } else if (date !== undefined) {
+      // The new start; the end moves with it to keep the event's length.
+      const start = readDate(k, date)
+      if (!start) throw new Refusal(400)
+      const end = row.dateFin < start ? start : row.dateFin
+      await events.updateEvent(k.db, id, { dateDebut: start, dateFin: end })
+    } else if (statut !== undefined) {
+      if (statut !== 0 && statut !== 1) throw new Refusal(400)
+      await events.updateEvent(k.db, id, { statut })
+    } else if (portee !== undefined) {
+      if (portee !== 0 && portee !== 1) throw new Refusal(400)
+      await events.updateEvent(k.db, id, { portee })
+    } else throw new Refusal(501)
+    return env(200, null, true)
+  })
+
+  api.post('createEvent.php', write, async ({ k, me, form }) => {
+    const nom = validName(form.str('nom'))
+    const description = form.str('description')
+    const start = readDate(k, form.str('dateDeb'))
+    const end = readDate(k, form.str('dateFin'))
+    const portee = form.str('portee') === '0' ? 0 : 1
+    const lieu = form.str('lieu')
+    if (!nom || start === null || end === null || [...description].length > DESCRIPTION_MAX || [...lieu].length > PLACE_MAX) return env(400, null, false)
+    const dateDebut = start ?? nowText(k)
+    const dateFin = end ?? dateDebut
+    if (dateFin < dateDebut) return env(400, null, false)
+    const id = await createEvent(k, me, { nom, description, dateDebut, dateFin, portee, lieu })
+    if (id === null) return env(200, null, false)
+    const row = await events.byId(k.db, id)
+    return env(200, null, row ? await eventRecord(k, row, me, true) : false)
+  })
+
+  for (const [endpoint, change] of [
+    ['addModoEvenement.php', 'add'],
+    ['removeModoEvenement.php', 'remove'],
+    ['removeMembreEvenement.php', 'kick'],
+  ] as const) {
+    api.post(endpoint, { kind: 'envelope', auth: true, write: true }, async ({ k, me, form }) => {
+      const who = form.int('idUtilisateur')
+      const { id, row, rights } = await eventOf(k, form, me)
+      if (change === 'kick' ? !canManage(rights) : !isAdmin(rights)) return done(false, "Vous n'avez pas les droits nécessaires")
+      if (who === row.idCreateur) return done(false, "Le créateur de l'évènement garde ses droits")
+      if (!(await events.membership(k.db, id, who))) return done(false, "Ce joueur ne participe pas à l'évènement")
+      if (change === 'add') await events.setRights(k.db, id, who, { admin: 0, gestion: 1, animation: 1 })
+      else if (change === 'remove') return done(await events.dropRights(k.db, id, who))
+      else {
+        await events.deleteMember(k.db, id, who)
+        await events.dropRights(k.db, id, who)
+      }
+      return done(true)
+    })
+  }
+
+  api.post('verifEvenementNom.php', read, async ({ k, form }) => {
+    const nom = validName(form.str('nom'))
+    return env(200, null, nom !== null && !(await events.nameTaken(k.db, upper(nom))))
+  })
+
+  api.post('modifImageEvenement.php', { kind: 'upload', auth: true, write: true, anonymous: { statut: false, error: 403 } }, async ({ k, me, req }) => {
+    const got = await receive(req, IMAGE_MAX_BYTES)
+    if ('error' in got) return { statut: false, lib: 'Envoi illisible' }
+    const raw = got.fields.find(([n]) => n === 'idEvenement')?.[1] ?? ''
+    if (!/^\d{1,15}$/.test(raw)) return { statut: false, lib: 'Paramètres manquants' }
+    const id = Number(raw)
+    if (!isAdmin(await events.rightsOf(k.db, id, me))) return { statut: false, error: 401, lib: MESSAGES[401] }
+    const dir = await storeImage(k, me, got.data)
+    if (!dir) return { statut: false, lib: "Ce fichier n'est pas une image" }
+    await events.updateEvent(k.db, id, { imageDir: dir })
+    return { statut: true, upload: { dir } }
+  })
+}
