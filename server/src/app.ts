@@ -13,6 +13,7 @@ import { seedDemo } from './db/seed'
 import { accountRoutes } from './domains/accounts'
 import { challengeRoutes } from './domains/challenges'
 import { completionRoutes } from './domains/completions'
+import { wallRoutes } from './domains/wall'
 import { questRoutes } from './domains/quests'
 import { notificationRoutes } from './domains/notifications/notifications'
 import { securityHeaders } from './http/headers'
@@ -158,6 +159,7 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   notificationRoutes(api)
   challengeRoutes(api)
   completionRoutes(api)
+  wallRoutes(api)
   questRoutes(api)
   imageRoutes(app, k)
   videoRoutes(app, k)

@@ -2,6 +2,7 @@ import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migratio
 import { NOTIF_OPTIONS } from '../../../common/notifications'
 import { challengesAndQuests } from './migrations/challenges'
 import { completionsAndLikes } from './migrations/completions'
+import { wallTables } from './migrations/wall'
 
 export interface MigrationOptions {
   /** Generated ids as identity columns (PostgreSQL); SQLite's integer primary keys number themselves. */
@@ -200,6 +201,13 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
     '0006_completions_likes': {
       async up(db: AnyDb) {
         await completionsAndLikes(db)
+      },
+    },
+
+    // The wall's activity items, comments, encouragements and reports.
+    '0007_wall': {
+      async up(db: AnyDb) {
+        await wallTables(db, id)
       },
     },
   }

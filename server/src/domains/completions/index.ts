@@ -8,6 +8,7 @@ import { notify, userRef } from '../../game/notifications'
 import { summary } from '../../game/players'
 import { addXp } from '../../game/progress'
 import { grantItems } from '../../game/rewards'
+import { wallItem, withdrawWallItem } from '../../game/wall'
 import { Form } from '../../http/forms'
 import { MESSAGES } from '../../http/replies'
 import type { Api } from '../../http/routes'
@@ -70,7 +71,10 @@ function uploadRoute(api: Api, endpoint: string, kind: Kind): void {
     const poster = kind === 'video' ? await drawnPoster(k, me) : null
     const idReleve = await inTransaction(k, async (k) => {
       const id = await completions.insert(k.db, { idUtilisateur: me, idDefi, idUpload: await completions.uploadIdOf(k.db, dir), poster, dateCreation: nowText(k) })
-      if (id !== undefined) await reward(k, me, idDefi)
+      if (id !== undefined) {
+        await reward(k, me, idDefi)
+        await wallItem(k, 'ReleveDefi', me, { $releve: id }, { idReleve: id })
+      }
       return id
     })
     if (idReleve === undefined) return { statut: false, error: 405, data: false, lib: ALREADY_DONE }
@@ -82,11 +86,6 @@ function uploadRoute(api: Api, endpoint: string, kind: Kind): void {
 export function completionRoutes(api: Api): void {
   uploadRoute(api, 'releveDefiImage.php', 'image')
   uploadRoute(api, 'releveDefiVideo.php', 'video')
-
-  api.post('getReleve.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
-    const row = await completions.byId(k.db, form.int('idReleve'), me)
-    return row ? completionRecord(row) : { error: 404, lib: MESSAGES[404] }
-  })
 
   api.post('getAllReleveDefiFromUtilisateur.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
     const page = form.page()
@@ -101,6 +100,9 @@ export function completionRoutes(api: Api): void {
     if (!target) return { error: 404, lib: false }
     return inTransaction(k, async (k) => {
       const liked = await completions.toggleLike(k.db, idReleve, me, nowText(k))
+      const cible = `releve:${idReleve}`
+      if (liked) await wallItem(k, 'AimeReleveDefi', me, { ReleveDefi: { $releve: idReleve } }, { cible, idReleve })
+      else await withdrawWallItem(k, 'AimeReleveDefi', cible, me)
       if (liked && target.idUtilisateur !== me) {
         await notify(
           k,
