@@ -109,10 +109,16 @@ const BARE: Record<string, (b: Body) => boolean> = {
   '/api/getReleve.php': (b) => has(b, 'idReleve') || anError(b),
   '/api/addAvis.php': (b) => has(b, 'lib') || anError(b),
   '/api/getLikeList.php': (b) => Array.isArray(b) || has(b, 'code') || anError(b),
+  '/api/getEncouragementList.php': (b) => Array.isArray(b) || has(b, 'code') || anError(b),
+  '/api/postCommentaire.php': (b) => (has(b, 'code') && has(b, 'lib')) || anError(b),
+  '/api/removeCommentaire.php': (b) => has(b, 'lib') || anError(b),
+  '/api/removeReleveDefi.php': (b) => has(b, 'lib') || anError(b),
+  '/api/addEncouragement.php': (b) => has(b, 'lib') || anError(b),
+  '/api/sendSignalement.php': (b) => has(b, 'lib') || anError(b),
 }
 
 // Bare lists that answer an object with a code past their end.
-const CODE_ENDS = new Set(['/api/getLikeList.php'])
+const CODE_ENDS = new Set(['/api/getLikeList.php', '/api/getEncouragementList.php', '/api/postCommentaire.php'])
 
 function shapeProblem(route: RouteInfo, res: LightMyRequestResponse): string | null {
   if (res.statusCode >= 500) return `status ${res.statusCode}`
