@@ -17,6 +17,7 @@ export const PAGES: Record<string, Lazy> = {
   defis: retryingLoad(() => import('./DefisPage.vue')),
   quetes: retryingLoad(() => import('./QuetesPage.vue')),
   defi: retryingLoad(() => import('./DefiPage.vue')),
+  mur: retryingLoad(() => import('./MurPage.vue')),
 }
 
 export const placeholderPage: Lazy = retryingLoad(() => import('./PlaceholderPage.vue'))
