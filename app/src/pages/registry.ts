@@ -18,6 +18,7 @@ export const PAGES: Record<string, Lazy> = {
   quetes: retryingLoad(() => import('./QuetesPage.vue')),
   defi: retryingLoad(() => import('./DefiPage.vue')),
   mur: retryingLoad(() => import('./MurPage.vue')),
+  detailsReleve: retryingLoad(() => import('./DetailsRelevePage.vue')),
 }
 
 export const placeholderPage: Lazy = retryingLoad(() => import('./PlaceholderPage.vue'))
