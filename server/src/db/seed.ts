@@ -14,6 +14,7 @@ import { markSeen, notify, userRef } from '../game/notifications'
 import { addXp, completeQuest } from '../game/progress'
 import { seedChallenges } from './demo/challenges'
 import { seedCompletions } from './demo/completions'
+import { seedWall } from './demo/wall'
 
 export interface DemoAccount {
   pseudo: string
@@ -104,6 +105,7 @@ export async function seedDemo(k: Kivaro): Promise<boolean> {
     await completeQuest(k, id('demo'), 'Premiers pas', 50)
     await seedChallenges(k)
     await seedCompletions(k, Object.values(ids))
+    await seedWall(k, id)
   })
   return true
 }

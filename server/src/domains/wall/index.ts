@@ -4,6 +4,7 @@ import * as players from '../../db/queries/players'
 import * as wall from '../../db/queries/wall'
 import { notify, userRef } from '../../game/notifications'
 import { playerRefs, summary, type PlayerRef } from '../../game/players'
+import { defiRecord } from '../../game/challenges'
 import { levelOf } from '../../game/levels'
 import { openQuestRecords } from '../../game/quests'
 import { wallItem, withdrawWallItem } from '../../game/wall'
@@ -56,18 +57,26 @@ const refOf = (v: unknown, key: string): number | undefined => {
   return typeof id === 'number' ? id : undefined
 }
 
-/** Replaces {$releve}, {$provocation} and {$commentaire} references by the viewer's current records; null when one is gone. */
+/** Replaces {$releve}, {$provocation}, {$defi} and {$commentaire} references by the viewer's current records; null when one is gone. */
 async function expand(k: Kivaro, payload: Record<string, unknown>, viewer: number): Promise<Record<string, unknown> | null> {
   const self = refOf(payload, '$releve')
   if (self !== undefined) return fullCompletion(k, self, viewer, 1)
   const ownProvocation = refOf(payload, '$provocation')
   if (ownProvocation !== undefined) return provocationRecord(k, ownProvocation, viewer)
+  const ownDefi = refOf(payload, '$defi')
+  if (ownDefi !== undefined) {
+    const { $defi: _, ...rest } = payload
+    const defi = await defiRecord(k, viewer, ownDefi)
+    return defi ? { ...defi, ...rest } : null
+  }
   const out: Record<string, unknown> = { ...payload }
   for (const [key, v] of Object.entries(payload)) {
     const releve = refOf(v, '$releve')
     const provocation = refOf(v, '$provocation')
     const commentaire = refOf(v, '$commentaire')
-    if (releve !== undefined) out[key] = await fullCompletion(k, releve, viewer, 1)
+    const defi = refOf(v, '$defi')
+    if (defi !== undefined) out[key] = await defiRecord(k, viewer, defi)
+    else if (releve !== undefined) out[key] = await fullCompletion(k, releve, viewer, 1)
     else if (provocation !== undefined) out[key] = await provocationRecord(k, provocation, viewer)
     else if (commentaire !== undefined) {
       const c = await wall.commentById(k.db, commentaire, viewer)
