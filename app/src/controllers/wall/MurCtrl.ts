@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { AppContext } from '../../context'
 import { SITE_URL } from '../../core/config'
 import { asList, codeOf, dig, hasField, isFalse, isRecord, isTrue, parseJson } from '../../core/http/replies'
@@ -154,8 +154,9 @@ export class MurCtrl {
   }
 
   private writeBack(item: MurItem): void {
-    const at = this.ctx.mur.find(item)
-    if (at >= 0) this.ctx.mur.update(at, item)
+    const raw = toRaw(item)
+    const at = this.ctx.mur.find(raw)
+    if (at >= 0) this.ctx.mur.update(at, raw)
     this.state.version++
   }
 
