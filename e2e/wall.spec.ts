@@ -52,6 +52,7 @@ test('the wall through three pages, a like and an encouragement, a completion co
   const provocation = wall.locator('[data-kind=Provocation]')
   await scrollUntil(page, provocation, 'top')
   const count = provocation.locator('[data-test=mur-encouragements]')
+  await shoot(page, 'wall-kinds')
   const before = Number((await count.textContent())?.trim())
   await provocation.locator('[data-test=mur-encourage]').click()
   await expect(count).not.toHaveText(new RegExp(`^\\s*${before}$`))
