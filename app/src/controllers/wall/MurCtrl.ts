@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import type { AppContext } from '../../context'
 import { SITE_URL } from '../../core/config'
-import { asList, codeOf, dig, hasField, isFalse, isRecord, isTrue, parseJson } from '../../core/http/replies'
+import { asList, codeOf, dig, isFalse, isRecord, isTrue, parseJson } from '../../core/http/replies'
 import type { MurItem, MurPage } from '../../services/mur'
 import type { PlayerSummary } from '../../services/records'
 import { ProposalForm } from '../challenges/proposal'
@@ -41,7 +41,6 @@ export class MurCtrl {
 
   init(): void {
     if (this.state.firstTime.tuto) this.overlays.show('modalTutoriel')
-    if (this.ctx.storage.getMoi().idUtilisateur === undefined) void this.fetchMoi()
     this.later(() => void this.doRefresh(), 0)
   }
 
@@ -53,15 +52,6 @@ export class MurCtrl {
 
   private later(run: () => void, ms: number): void {
     this.timers.push(setTimeout(run, ms))
-  }
-
-  private async fetchMoi(): Promise<void> {
-    try {
-      const { body } = await this.ctx.user.getMoi()
-      if (isRecord(body) && !hasField(body, 'error')) this.ctx.user.setMoi(body)
-    } catch (failure) {
-      this.ctx.fail(failure, 'MurCtrl User.getMoi')
-    }
   }
 
   /** The held wall list itself. */
