@@ -25,7 +25,7 @@ const KINDS = [
   (n: number) => ({ typeClass: 'DefiGroupe', idDefi: n, lib: 'Courir 5 km', Groupe: { idGroupe: 1, nom: 'Les As', imageProf: { dir: '' } } }),
   (n: number) => ({ typeClass: 'RejoindreGroupe', Utilisateurs: many(n, 1 + (n % 6)), Groupe: { idGroupe: 1, nom: 'Les As', imageProf: { dir: '' } } }),
   (n: number) => ({ typeClass: 'Parrain', Parrain: who(n), Utilisateur: who(n + 1) }),
-  (n: number) => ({ typeClass: 'InfoMur', lib: 'Une **nouvelle** saison', link: '/quetes', Upload: { dir: '' } }),
+  (n: number) => ({ typeClass: 'InfoMur', lib: 'Une **nouvelle** saison n° ' + n, link: '/quetes', Upload: { dir: '' } }),
 ]
 const item = (n: number) => ({ dateCreation: '2026-12-20 10:00:00', ...KINDS[n % KINDS.length]!(n) })
 
