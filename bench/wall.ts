@@ -82,9 +82,13 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   const atStart = await metrics(page, cdp)
   const times: number[] = []
+  const busy: number[] = []
+  const taskSeconds = async () => ((await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
   // The held list ends with the share invitation after the first page.
   while (Number(await page.locator('.ion-page:not(.ion-page-hidden) .paged-rows').getAttribute('data-rows')) < TOTAL + 1) {
+    const before = await taskSeconds()
     times.push(await appendOnce(page))
+    busy.push((await taskSeconds()) - before)
   }
   const atEnd = await metrics(page, cdp)
   const drawn = await page.locator('.ion-page:not(.ion-page-hidden) [data-test=mur-item]').count()
@@ -92,6 +96,7 @@ try {
   console.log(`items held ${TOTAL + 1}, cards in the DOM ${drawn}`)
   console.log(`DOM nodes: ${atStart.nodes} at the first page, ${atEnd.nodes} at ${TOTAL} items`)
   console.log(`JS heap used: ${atStart.heapMB} MB at the first page, ${atEnd.heapMB} MB at ${TOTAL} items`)
+  console.log(`main-thread work per append (CDP TaskDuration): mean ${mean(busy.map((x) => x * 1000))} ms, slowest ${Math.round(Math.max(...busy) * 1000)} ms`)
   console.log(`append (scroll to cards drawn, scripted reply included): first 10 pages ${mean(times.slice(0, 10))} ms, last 10 pages ${mean(times.slice(-10))} ms, slowest ${Math.round(Math.max(...times))} ms`)
 } finally {
   await browser.close()
