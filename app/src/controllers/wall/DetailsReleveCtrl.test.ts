@@ -123,3 +123,17 @@ describe('the options menu', () => {
     expect([t.ui.toasts.at(-1)?.text, t.ctrl.state.report.id, t.ctrl.overlays.open.modalSignalement]).toEqual(['Signalé ! Merci', 0, false])
   })
 })
+
+describe('opened from "Commenter" on the wall', () => {
+  it('the comment box of that completion takes the focus on arrival, once', async () => {
+    const { MurCtrl } = await import('./MurCtrl')
+    const t = setup()
+    new MurCtrl(t.ctx).wantComment({ idReleve: 5 })
+    const first = new DetailsReleveCtrl(t.ctx, '5')
+    first.init()
+    expect(first.state.focus).toBe(true)
+    const again = new DetailsReleveCtrl(t.ctx, '5')
+    again.init()
+    expect(again.state.focus).toBe(false)
+  })
+})

@@ -182,10 +182,9 @@ export class MurCtrl {
     return run.catch(() => undefined)
   }
 
-  /** The "Commenter" of a completion: the details page takes the keyboard focus on arrival. */
-  wantComment(releve: MurItem): void {
+  /** The "Commenter" of a completion, before the same tap opens its details: the comment box takes the focus there. */
+  wantComment(releve: { idReleve?: unknown }): void {
     COMMENT_FOCUS.idReleve = String(releve.idReleve ?? '')
-    this.ctx.nav.go('appWQ.detailsReleve', { idReleve: COMMENT_FOCUS.idReleve })
   }
 
   setTypeLikeList(type: 'like' | 'encouragement', id: unknown): Promise<void> {
