@@ -72,6 +72,7 @@ test.describe('the history', () => {
   test('ten side-menu hops build each kept shell once: one player fetch and one push registration each', async ({ page }) => {
     const moi = countRequests(page, 'getMoi.php')
     const tokens = countRequests(page, 'setToken.php')
+    const started = Date.now()
     await enterAs(page)
     const hops = ['appW.groupes', 'app.mur', 'appW.parametres', 'app.mur', 'appW.murofking', 'appW.dididede', 'app.mur', 'appW.filleuls', 'app.mur', 'appW.groupes']
     for (const entry of hops) {
@@ -81,7 +82,7 @@ test.describe('the history', () => {
     await page.waitForTimeout(3500)
     // The login's own read, then one first fetch per shell (app, appW); the player poll adds one per 10 s.
     // (The hops avoid the quest page, which reads the player record itself.)
-    expect(moi()).toBeLessThanOrEqual(4)
+    expect(moi()).toBeLessThanOrEqual(4 + Math.floor((Date.now() - started) / 10_000))
     // The login's registration (3 s after it) and one per shell.
     expect(tokens()).toBeLessThanOrEqual(3)
     // The rating prompt counted one use per shell built (app, appW).

@@ -75,7 +75,8 @@ test('take a challenge up with a photo, like it from another player, list the li
   await expect(first.locator('[data-test=releve-likes]')).toContainText('1')
 
   await first.locator('[data-test=releve-likes]').click()
-  const likeList = alice.locator('ion-modal[data-test=modal-like-list]')
+  // The wall behind keeps its own like list, closed.
+  const likeList = alice.locator('ion-modal[data-test=modal-like-list]:not(.overlay-hidden)')
   await expect(likeList.locator('[data-test=like-row]')).toHaveCount(1)
   await expect(likeList.locator('[data-test=like-row]')).toContainText('alice')
   await shoot(alice, 'like-list')
@@ -83,7 +84,7 @@ test('take a challenge up with a photo, like it from another player, list the li
   await expect(likeList).toBeHidden()
 
   await first.locator('[data-test=releve-image]').click()
-  const picture = alice.locator('ion-modal[data-test=modal-image] [data-test=modal-image-picture]')
+  const picture = alice.locator('ion-modal[data-test=modal-image]:not(.overlay-hidden) [data-test=modal-image-picture]')
   await expect(picture).toBeVisible()
   await expect(picture).toHaveJSProperty('complete', true)
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120)

@@ -59,3 +59,23 @@ describe('admin commands', () => {
     await expect(runCommand(k, args)).rejects.toThrow(message)
   })
 })
+
+describe('wall moderation commands', () => {
+  test('list reports, hide a reported completion, publish a notice with its link', async () => {
+    const { k, ana, ben } = await world()
+    const { insertReport } = await import('./db/queries/wall')
+    const { wallPage } = await import('./domains/wall')
+    const { wallItem } = await import('./game/wall')
+    const { insertDifficulty, insertDefi, insertReleve } = await import('./db/queries/challenges')
+    const defi = await insertDefi(k.db, { typeClass: 'DefiBasique', lib: 'Sauter', idDifficulteDefi: await insertDifficulty(k.db, 'F', '000000', 1), xp: 1, dateCreation: '2026-01-01 10:00:00' })
+    const idReleve = (await insertReleve(k.db, ben, defi, '2026-01-02 10:00:00'))!
+    await wallItem(k, 'ReleveDefi', ben, { $releve: idReleve }, { idReleve })
+    await insertReport(k.db, { idUtilisateur: ana, typeClass: 'ReleveDefi', idCible: idReleve, idTypeSignalement: 2, lib: 'Pas bien', dateCreation: '2026-01-02 11:00:00' })
+    expect(await runCommand(k, ['reports'])).toEqual([`#1 2026-01-02 11:00:00 ReleveDefi ${idReleve} by ana [Spam] Pas bien`])
+    await runCommand(k, ['hide', '1'])
+    await expect(runCommand(k, ['notice', 'Salut', '--link', 'http://ailleurs'])).rejects.toThrow(/in-app route/)
+    await runCommand(k, ['notice', 'Salut **tous**', '--link', '/quetes'])
+    const { mur } = await wallPage(k, ana, Number.MAX_SAFE_INTEGER, 10, 1)
+    expect(mur).toEqual([expect.objectContaining({ typeClass: 'InfoMur', lib: 'Salut **tous**', link: '/quetes' }), { typeClass: 'ProposeDefi' }])
+  })
+})

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { byId as eventById } from './db/queries/events'
 import { setPanelSettings } from './domains/events/panel'
@@ -14,6 +15,9 @@ import { outbox } from './db/queries/resets'
 import { fileLog, securityLog } from './http/logging'
 import { allTypes, difficulties, proposals } from './db/queries/challenges'
 import { acceptProposal, refuseProposal } from './domains/challenges/proposals'
+import { hideReported, publishNotice } from './domains/wall'
+import { reports } from './db/queries/wall'
+import { storeImage } from './media/uploads'
 
 const HELP = `Usage: npm run admin -- <command>
   mails                                   print the reset-mail outbox, newest last
@@ -28,6 +32,9 @@ const HELP = `Usage: npm run admin -- <command>
   accept <id> [<difficulty id>] [<type id>,...]   turn a proposal into a basic challenge
   refuse <id>                             drop a proposal
   event <id> <verif 0|1|2> <cap, 0 none> <price, 0 free>   an event's presence mode, participant cap and price
+  reports                                 list the reports, newest first
+  hide <report id>                        take the reported completion off every wall (or the comment off its page)
+  notice "<text>" [--link <route>] [--picture <file>]   publish a notice on every wall
   help                                    this text
 Data folder: KIVARO_DATA (default ./data).`
 
@@ -67,6 +74,23 @@ async function proposalCommand(k: Kivaro, command: string, a?: string, b?: strin
   const idDefi = await acceptProposal(k, id, { idDifficulteDefi: b === undefined ? undefined : integer(b, 'difficulty id'), types })
   if (idDefi === null) throw new CommandError(`unknown proposal: ${id}`)
   return [`proposal ${id} accepted as challenge ${idDefi}`]
+}
+
+async function notice(k: Kivaro, args: string[]): Promise<number> {
+  const text = need(args[0], 'notice text')
+  let link = ''
+  let picture: string | null = null
+  for (let i = 1; i < args.length; i += 2) {
+    const value = need(args[i + 1], `value of ${args[i]}`)
+    if (args[i] === '--link') {
+      if (!value.startsWith('/')) throw new CommandError('the link is an in-app route such as /quetes')
+      link = value
+    } else if (args[i] === '--picture') {
+      picture = await storeImage(k, null, readFileSync(value))
+      if (picture === null) throw new CommandError(`not an image: ${value}`)
+    } else throw new CommandError(`unknown option: ${args[i]}`)
+  }
+  return publishNotice(k, text, link, picture)
 }
 
 /** Runs one command; returns the lines to print. */
@@ -122,6 +146,13 @@ export async function runCommand(k: Kivaro, args: string[]): Promise<string[]> {
       if (!ok) throw new CommandError('verif is 0, 1 or 2; the cap a whole number; the price like 5 or 7.50')
       return [`event ${id}: verif ${b}, cap ${cap || 'none'}, price ${prix}`]
     }
+    case 'reports':
+      return (await reports(k.db)).map((r) => `#${r.idSignalement} ${r.dateCreation} ${r.typeClass} ${r.idCible} by ${r.pseudo} [${r.type ?? '?'}] ${r.lib}`)
+    case 'hide':
+      if (!(await hideReported(k, integer(a, 'report id')))) throw new CommandError(`unknown report: ${a}`)
+      return [`report ${a}: item hidden`]
+    case 'notice':
+      return [`notice ${await notice(k, args.slice(1))} published`]
     default:
       throw new CommandError(`unknown command: ${command} (try help)`)
   }

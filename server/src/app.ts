@@ -14,6 +14,7 @@ import { accountRoutes } from './domains/accounts'
 import { challengeRoutes } from './domains/challenges'
 import { completionRoutes } from './domains/completions'
 import { groupRoutes } from './domains/groups'
+import { wallRoutes } from './domains/wall'
 import { questRoutes } from './domains/quests'
 import { playerRoutes } from './domains/players'
 import { eventRoutes } from './domains/events'
@@ -163,6 +164,7 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   challengeRoutes(api)
   completionRoutes(api)
   groupRoutes(api)
+  wallRoutes(api)
   questRoutes(api)
   playerRoutes(api)
   eventRoutes(api)

@@ -32,6 +32,8 @@ export const PAGES: Record<string, Lazy> = {
   provoc: retryingLoad(() => import('./ProvocPage.vue')),
   evenements: retryingLoad(() => import('./EvenementsPage.vue')),
   evenement: retryingLoad(() => import('./EvenementPage.vue')),
+  mur: retryingLoad(() => import('./MurPage.vue')),
+  detailsReleve: retryingLoad(() => import('./DetailsRelevePage.vue')),
 }
 
 export const placeholderPage: Lazy = retryingLoad(() => import('./PlaceholderPage.vue'))

@@ -4,6 +4,7 @@ import { challengesAndQuests } from './migrations/challenges'
 import { completionsAndLikes } from './migrations/completions'
 import { groups } from './migrations/groups'
 import { events } from './migrations/events'
+import { wallTables } from './migrations/wall'
 
 export interface MigrationOptions {
   /** Generated ids as identity columns (PostgreSQL); SQLite's integer primary keys number themselves. */
@@ -223,6 +224,13 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
     '0009_events': {
       async up(db: AnyDb) {
         await events(db, id)
+      },
+    },
+
+    // The wall's activity items, comments, encouragements and reports.
+    '0010_wall': {
+      async up(db: AnyDb) {
+        await wallTables(db, id)
       },
     },
   }

@@ -327,6 +327,55 @@ export interface EvenementInvitationTable {
 }
 
 /** Every table of the service. */
+/** One wall item; grouped kinds gather several actors. */
+export interface MurItemTable {
+  idMurItem: Generated<number>
+  typeClass: string
+  idAuteur: number | null
+  cible: string | null
+  idReleve: number | null
+  payload: string
+  instant: number
+  dateCreation: string
+  masque: Generated<number>
+}
+
+export interface MurActeurTable {
+  idMurItem: number
+  idUtilisateur: number
+  ordre: number
+}
+
+export interface CommentaireTable {
+  idCommentaire: Generated<number>
+  idReleve: number
+  idUtilisateur: number
+  lib: string
+  dateCreation: string
+  masque: Generated<number>
+}
+
+export interface EncouragementTable {
+  idProvocation: number
+  idUtilisateur: number
+  dateCreation: string
+}
+
+export interface TypeSignalementTable {
+  idTypeSignalement: Generated<number>
+  lib: string
+}
+
+export interface SignalementTable {
+  idSignalement: Generated<number>
+  idUtilisateur: number
+  typeClass: string
+  idCible: number
+  idTypeSignalement: number | null
+  lib: string
+  dateCreation: string
+}
+
 export interface Database {
   utilisateur: UtilisateurTable
   session: SessionTable
@@ -362,6 +411,12 @@ export interface Database {
   evenement_membre: EvenementMembreTable
   evenement_droit: EvenementDroitTable
   evenement_invitation: EvenementInvitationTable
+  mur_item: MurItemTable
+  mur_acteur: MurActeurTable
+  commentaire: CommentaireTable
+  encouragement: EncouragementTable
+  type_signalement: TypeSignalementTable
+  signalement: SignalementTable
 }
 
 export type Utilisateur = Selectable<UtilisateurTable>

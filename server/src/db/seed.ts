@@ -17,6 +17,7 @@ import { seedCompletions } from './demo/completions'
 import { seedEvents } from './demo/events'
 import { MORE_PSEUDOS, seedPlayers } from './demo/players'
 import { seedGroups } from './demo/groups'
+import { seedWall } from './demo/wall'
 
 export interface DemoAccount {
   pseudo: string
@@ -112,6 +113,7 @@ export async function seedDemo(k: Kivaro): Promise<boolean> {
     await seedPlayers(k, more)
     await seedGroups(k, id)
     await seedEvents(k, ids)
+    await seedWall(k, id)
   })
   return true
 }

@@ -110,10 +110,16 @@ const BARE: Record<string, (b: Body) => boolean> = {
   '/api/addAvis.php': (b) => has(b, 'lib') || anError(b),
   '/api/getLikeList.php': (b) => Array.isArray(b) || has(b, 'code') || anError(b),
   '/api/getGroupe.php': (b) => has(b, 'idGroupe') || anError(b),
+  '/api/getEncouragementList.php': (b) => Array.isArray(b) || has(b, 'code') || anError(b),
+  '/api/postCommentaire.php': (b) => (has(b, 'code') && has(b, 'lib')) || anError(b),
+  '/api/removeCommentaire.php': (b) => has(b, 'lib') || anError(b),
+  '/api/removeReleveDefi.php': (b) => has(b, 'lib') || anError(b),
+  '/api/addEncouragement.php': (b) => has(b, 'lib') || anError(b),
+  '/api/sendSignalement.php': (b) => has(b, 'lib') || anError(b),
 }
 
 // Bare lists that answer an object with a code past their end.
-const CODE_ENDS = new Set(['/api/getLikeList.php'])
+const CODE_ENDS = new Set(['/api/getLikeList.php', '/api/getEncouragementList.php', '/api/postCommentaire.php'])
 
 function shapeProblem(route: RouteInfo, res: LightMyRequestResponse): string | null {
   if (res.statusCode >= 500) return `status ${res.statusCode}`

@@ -25,6 +25,8 @@ export type MarkKind =
   | 'provocation'
   | 'releve'
   | 'parrain'
+  | 'badge'
+  | 'ephemere'
 
 /** A picture address, the app's warning picture, or nothing to show. */
 export type Avatar = { kind: 'picture'; src: string } | { kind: 'warning' } | { kind: 'none' }

@@ -41,3 +41,20 @@ test('the demo world has a catalogue, ephemeral challenges in three states, draw
   expect(mine.length).toBeGreaterThanOrEqual(4)
   expect(mine.some((e) => e.portee === 0)).toBe(true)
 }, 20_000)
+
+test("demo's wall shows every item kind in its first three pages, and no blocked player", async () => {
+  const s = await testService({ seed: true })
+  const demo = await s.login('demo', 'kivaro')
+  const kinds = new Set<string>()
+  let murInf = '{}'
+  let text = ''
+  for (let page = 0; page < 3; page++) {
+    const { data } = (await s.post('v2/getMur.php', `nb=10&inf=0&murInf=${encodeURIComponent(murInf)}&page=${page}`, demo)).json()
+    for (const item of data.mur) kinds.add(item.typeClass)
+    text += JSON.stringify(data.mur)
+    murInf = JSON.stringify(data.inf)
+  }
+  const expected = ['InfoMur', 'ProposeDefi', 'MurQuete', 'ReleveDefi', 'DefiEphemere', 'DefiEvenement', 'DefiGroupe', 'PropositionDefi', 'Abonnement', 'UtilisateurBadge', 'UtilisateurTitre', 'Parrain', 'Provocation', 'AimeReleveDefi', 'AimeProvocation', 'CommenterReleveDefi', 'RejoindreGroupe', 'RejoindreEvenement', 'PotentialFriends']
+  expect(expected.filter((k) => !kinds.has(k))).toEqual([])
+  expect(text).not.toMatch(/"pseudo":"(eliott|fanny)"/)
+})

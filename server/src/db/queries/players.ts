@@ -259,3 +259,32 @@ export function blockedBy(db: Db, viewer: number, { nb, inf }: Page): Promise<(S
     .offset(inf)
     .execute()
 }
+
+/** The players who encouraged a provocation, newest first, as `viewer` sees them. */
+export function encouragersOf(db: Db, idProvocation: number, viewer: number, { nb, inf }: Page): Promise<SummaryRow[]> {
+  return db
+    .selectFrom('encouragement')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'encouragement.idUtilisateur')
+    .select((eb) => [...SUMMARY, titleLib(eb), followedBy(eb, viewer)])
+    .where('encouragement.idProvocation', '=', idProvocation)
+    .where(visibleTo(viewer))
+    .orderBy('encouragement.dateCreation', 'desc')
+    .orderBy('utilisateur.idUtilisateur')
+    .limit(nb)
+    .offset(inf)
+    .execute()
+}
+
+/** Players the viewer does not follow yet, skipping `skip` of them, for the wall's suggestions. */
+export function suggestionFor(db: Db, viewer: number, skip: number) {
+  return db
+    .selectFrom('utilisateur')
+    .select(['idUtilisateur', 'pseudo', 'imageDir'])
+    .where('idUtilisateur', '!=', viewer)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('abonnement').select('abonnement.idSuivi').where('abonnement.idAbonne', '=', viewer).whereRef('abonnement.idSuivi', '=', 'utilisateur.idUtilisateur'))))
+    .where(visibleTo(viewer))
+    .orderBy('idUtilisateur', 'desc')
+    .limit(1)
+    .offset(skip)
+    .executeTakeFirst()
+}

@@ -8,6 +8,7 @@ import { notify, userRef } from '../../game/notifications'
 import { summary } from '../../game/players'
 import { addXp } from '../../game/progress'
 import { grantItems } from '../../game/rewards'
+import { wallItem, withdrawWallItem } from '../../game/wall'
 import { Form } from '../../http/forms'
 import { MESSAGES } from '../../http/replies'
 import type { Api } from '../../http/routes'
@@ -74,6 +75,7 @@ function uploadRoute(api: Api, endpoint: string, kind: Kind): void {
       if (id !== undefined) {
         await reward(k, me, idDefi)
         await provocationsDone(k, me, idDefi, id)
+        await wallItem(k, 'ReleveDefi', me, { $releve: id }, { idReleve: id })
       }
       return id
     })
@@ -86,11 +88,6 @@ function uploadRoute(api: Api, endpoint: string, kind: Kind): void {
 export function completionRoutes(api: Api): void {
   uploadRoute(api, 'releveDefiImage.php', 'image')
   uploadRoute(api, 'releveDefiVideo.php', 'video')
-
-  api.post('getReleve.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
-    const row = await completions.byId(k.db, form.int('idReleve'), me)
-    return row ? completionRecord(row) : { error: 404, lib: MESSAGES[404] }
-  })
 
   api.post('getAllReleveDefiFromUtilisateur.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
     const page = form.page()
@@ -105,6 +102,9 @@ export function completionRoutes(api: Api): void {
     if (!target) return { error: 404, lib: false }
     return inTransaction(k, async (k) => {
       const liked = await completions.toggleLike(k.db, idReleve, me, nowText(k))
+      const cible = `releve:${idReleve}`
+      if (liked) await wallItem(k, 'AimeReleveDefi', me, { ReleveDefi: { $releve: idReleve } }, { cible, idReleve })
+      else await withdrawWallItem(k, 'AimeReleveDefi', cible, me)
       if (liked && target.idUtilisateur !== me) {
         await notify(
           k,

@@ -20,7 +20,7 @@ const refOf = (v: unknown): number | undefined => {
   return typeof id === 'number' ? id : undefined
 }
 
-function collectRefs(value: unknown, into: Set<number>): void {
+export function collectRefs(value: unknown, into: Set<number>): void {
   const id = refOf(value)
   if (id !== undefined) into.add(id)
   else if (Array.isArray(value)) for (const v of value) collectRefs(v, into)
@@ -28,14 +28,14 @@ function collectRefs(value: unknown, into: Set<number>): void {
 }
 
 /** Replaces {$user: id} references by the player's current summary; a vanished player leaves the field out. */
-function resolve(value: unknown, refs: Map<number, PlayerRef>): unknown {
-  if (Array.isArray(value)) return value.map((v) => resolve(v, refs))
+export function resolveRefs(value: unknown, refs: Map<number, PlayerRef>): unknown {
+  if (Array.isArray(value)) return value.map((v) => resolveRefs(v, refs))
   if (value === null || typeof value !== 'object') return value
   const id = refOf(value)
   if (id !== undefined) return refs.get(id)
   const out: Record<string, unknown> = {}
   for (const [key, v] of Object.entries(value)) {
-    const r = resolve(v, refs)
+    const r = resolveRefs(v, refs)
     if (r !== undefined) out[key] = r
   }
   return out
@@ -52,7 +52,7 @@ export async function notificationRecords(k: Kivaro, rows: NotifRow[]): Promise<
     typeClass: row.typeClass,
     vue: row.vue,
     dateCreation: row.dateCreation,
-    ...(resolve(payloads[i], refs) as Record<string, unknown>),
+    ...(resolveRefs(payloads[i], refs) as Record<string, unknown>),
   }))
 }
 

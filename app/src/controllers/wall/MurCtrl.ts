@@ -1,0 +1,193 @@
+import { reactive, toRaw } from 'vue'
+import type { AppContext } from '../../context'
+import { SITE_URL } from '../../core/config'
+import { asList, codeOf, dig, isFalse, isRecord, isTrue, parseJson } from '../../core/http/replies'
+import type { MurItem, MurPage } from '../../services/mur'
+import type { PlayerSummary } from '../../services/records'
+import { ProposalForm } from '../challenges/proposal'
+import { Overlays } from '../shared/overlays'
+import { ScrollTopRule } from '../shared/scrollTop'
+import { twinkePlayer } from '../social/twinke'
+import { ReleveActions } from './releveActions'
+
+export const SHARE_TEXTS = ['Défie moi sur Kivaro ! ', 'Prêt à relever le défi ? ']
+export const SHARE_ITEM = 'ShareKivaro'
+const VIDEO_HANDOVER_MS = 30
+/** The completion whose details page opens with the comment box focused (set by "Commenter"). */
+export const COMMENT_FOCUS = { idReleve: '' }
+
+/** The wall: the held list of `Mur`, paged, with the welcome card, the daily quest and the share invitation. */
+export class MurCtrl {
+  readonly state = reactive({
+    page: { nb: 10, inf: 0, page: 0, murInf: {} as unknown } as MurPage,
+    canLoadMore: false,
+    loading: true,
+    firstTime: { tuto: true },
+    videoRound: 0,
+    /** Bumped at each change of the held list, so the page reads it again. */
+    version: 0,
+  })
+  readonly overlays = new Overlays(['modalTutoriel'] as const)
+  readonly actions: ReleveActions
+  readonly proposal: ProposalForm
+  readonly scroll = new ScrollTopRule()
+  private timers: ReturnType<typeof setTimeout>[] = []
+
+  constructor(private readonly ctx: AppContext) {
+    this.state.firstTime = ctx.storage.getFirstTime()
+    this.proposal = new ProposalForm(ctx)
+    this.actions = new ReleveActions(ctx, { liked: (releve) => this.writeBack(releve as MurItem) })
+  }
+
+  init(): void {
+    if (this.state.firstTime.tuto) this.overlays.show('modalTutoriel')
+    this.later(() => void this.doRefresh(), 0)
+  }
+
+  dispose(): void {
+    for (const t of this.timers) clearTimeout(t)
+    this.overlays.closeAll()
+    this.actions.dispose()
+  }
+
+  private later(run: () => void, ms: number): void {
+    this.timers.push(setTimeout(run, ms))
+  }
+
+  /** The held wall list itself. */
+  getMur(): MurItem[] {
+    void this.state.version
+    return this.ctx.mur.getMur()
+  }
+
+  private install(list: MurItem[]): void {
+    this.ctx.mur.set(list)
+    this.state.version++
+  }
+
+  async doRefresh(): Promise<void> {
+    const { ctx, state } = this
+    ctx.track('Mur Refresh')
+    state.page = { nb: 10, inf: 0, page: 0, murInf: {} }
+    try {
+      const { body } = await ctx.mur.all({ ...state.page })
+      if (codeOf(body) === 200) {
+        const mur = asList<MurItem>(dig(body, 'data', 'mur')).filter(isRecord)
+        state.page = { nb: 10, inf: mur.length, page: state.page.page + 1, murInf: dig(body, 'data', 'inf') ?? {} }
+        this.install([...mur, { typeClass: SHARE_ITEM }])
+      }
+      state.canLoadMore = true
+      this.later(() => void state.videoRound++, VIDEO_HANDOVER_MS)
+    } catch (failure) {
+      ctx.showError(failure)
+    } finally {
+      state.loading = false
+    }
+  }
+
+  async loadMoreData(): Promise<void> {
+    const { ctx, state } = this
+    if (!state.canLoadMore) return
+    try {
+      const { body } = await ctx.mur.all({ ...state.page })
+      if (codeOf(body) !== 200) return
+      const mur = asList<MurItem>(dig(body, 'data', 'mur')).filter(isRecord)
+      if (mur.length === 0) {
+        state.canLoadMore = false
+        return
+      }
+      this.install([...ctx.mur.getMur(), ...mur])
+      this.later(() => void state.videoRound++, VIDEO_HANDOVER_MS)
+      state.page = { nb: state.page.nb, inf: mur.length, page: state.page.page + 1, murInf: dig(body, 'data', 'inf') ?? {} }
+    } catch (failure) {
+      ctx.showError(failure)
+    }
+  }
+
+  isLoading(): boolean {
+    return this.state.loading
+  }
+
+  moreDataCanBeLoaded(): boolean {
+    return this.state.canLoadMore
+  }
+
+  /** The end text shows when nothing is loading and no more can come. */
+  isEnd(): boolean {
+    return !this.state.loading && !this.state.canLoadMore
+  }
+
+  isFirstTime(): boolean {
+    return this.state.firstTime.tuto
+  }
+
+  closeFirstTime(): void {
+    this.overlays.close('modalTutoriel')
+    this.state.firstTime = { tuto: false }
+    this.ctx.storage.setFirstTime({ tuto: false })
+  }
+
+  /** The tutorial button of the welcome card: the card goes, the tutorial stays open. */
+  openTutorial(): void {
+    this.closeFirstTime()
+    this.overlays.show('modalTutoriel')
+  }
+
+  getQJ(): { lib: string; idDefi: unknown } {
+    const qj = this.ctx.storage.getMoi().QueteJournaliere
+    if (isRecord(qj) && isRecord(qj.DefiBasique)) return qj.DefiBasique as { lib: string; idDefi: unknown }
+    return { lib: '', idDefi: 0 }
+  }
+
+  goQj(): void {
+    this.ctx.nav.go('appWQ.defi', { idDefi: String(this.getQJ().idDefi ?? '') })
+  }
+
+  private writeBack(item: MurItem): void {
+    const raw = toRaw(item)
+    const at = this.ctx.mur.find(raw)
+    if (at >= 0) this.ctx.mur.update(at, raw)
+    this.state.version++
+  }
+
+  async addEncouragement(provocation: MurItem): Promise<void> {
+    this.ctx.track('Encouragement', { idProvocation: provocation.idProvocation })
+    try {
+      const { body } = await this.ctx.mur.addEncouragement({ idProvocation: provocation.idProvocation })
+      const reply = typeof body === 'string' ? parseJson(body) : body
+      if (!isRecord(reply) || isFalse(reply.lib)) return
+      const count = Math.max(0, Number(provocation.nbAvis) || 0)
+      provocation.nbAvis = isTrue(provocation.alreadyLike) ? Math.max(0, count - 1) : count + 1
+      provocation.alreadyLike = !isTrue(provocation.alreadyLike)
+      this.writeBack(provocation)
+    } catch (failure) {
+      this.ctx.fail(failure, 'Details Mur.addEncouragement')
+    }
+  }
+
+  async twinkeMur(item: MurItem): Promise<void> {
+    const player = asList<PlayerSummary>(item.Utilisateurs)[0]
+    if (!player) return
+    const probe: PlayerSummary = { ...player, isTwinke: false }
+    if (await twinkePlayer(this.ctx, probe, 'Dididede.twinke Mur')) {
+      item.isLike = true
+      this.writeBack(item)
+    }
+  }
+
+  shareOn(network: string): Promise<void> {
+    const text = SHARE_TEXTS[Math.floor(Math.random() * SHARE_TEXTS.length)]! + SITE_URL
+    const share = this.ctx.ports.share
+    const run = network === 'facebook' || network === 'twitter' || network === 'whatsapp' ? share.shareVia(network, '', text) : share.share(text, '', null)
+    return run.catch(() => undefined)
+  }
+
+  /** The "Commenter" of a completion, before the same tap opens its details: the comment box takes the focus there. */
+  wantComment(releve: { idReleve?: unknown }): void {
+    COMMENT_FOCUS.idReleve = String(releve.idReleve ?? '')
+  }
+
+  setTypeLikeList(type: 'like' | 'encouragement', id: unknown): Promise<void> {
+    return this.actions.openModalLikeList(id, type)
+  }
+}

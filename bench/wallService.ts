@@ -1,0 +1,78 @@
+// "v2/getMur.php" over a large world: a generator fills an in-memory database with players, follows,
+// completions and their wall items, then one player's wall is asked for page by page through Fastify's
+// inject (one process). Prints p50/p99 of page 1 and of page 200.
+// Run: npx tsx bench/wallService.ts [completions] [players]
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import { buildServiceWithContext } from '../server/src/app'
+import { loginCode, sha512hex } from '../server/src/domains/accounts/credentials'
+import { createPlayer } from '../server/src/domains/accounts/players'
+import { migrateToLatest } from '../server/src/db/migrations'
+import type { Database } from '../server/src/db/schema'
+import { cachedStatements } from '../server/src/db/sqlite'
+
+const COMPLETIONS = Number(process.argv[2] ?? 1_000_000)
+const PLAYERS = Number(process.argv[3] ?? 100_000)
+const FOLLOWS_EACH = 20
+const BENCH_FOLLOWS = 300
+const ROUNDS = 200
+
+const sqlite = new BetterSqlite3(':memory:')
+const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
+await migrateToLatest(db)
+const { app, k } = await buildServiceWithContext({ db, seed: false, staticDir: null, secret: 'bench', siteUrl: 'https://kivaro.test/' })
+const me = await createPlayer(k, { pseudo: 'bench', digest: sha512hex('x'), mail: null })
+
+const t0 = Date.now()
+const date = '2026-12-20 10:00:00'
+sqlite.transaction(() => {
+  const player = sqlite.prepare("INSERT INTO utilisateur (pseudo, pseudoUpper, codePseudo, passHash, imageDir, dateCreation) VALUES (?, ?, ?, 'x', '', ?)")
+  for (let i = 0; i < PLAYERS; i++) player.run('p' + i, 'P' + i, 'c' + i, date)
+  const defis = Math.ceil(COMPLETIONS / PLAYERS) + 5
+  const defi = sqlite.prepare("INSERT INTO defi (typeClass, lib, libPlie, xp, dateCreation) VALUES ('DefiBasique', ?, ?, 10, ?)")
+  for (let i = 0; i < defis; i++) defi.run('Défi ' + i, 'defi ' + i, date)
+  const follow = sqlite.prepare('INSERT OR IGNORE INTO abonnement (idAbonne, idSuivi, dateCreation) VALUES (?, ?, ?)')
+  for (let i = 0; i < PLAYERS; i++) for (let j = 1; j <= FOLLOWS_EACH; j++) follow.run(me + 1 + i, me + 1 + ((i * 7919 + j * 104729) % PLAYERS), date)
+  for (let j = 0; j < BENCH_FOLLOWS; j++) follow.run(me, me + 1 + ((j * 333) % PLAYERS), date)
+  const releve = sqlite.prepare('INSERT INTO releve (idDefi, idUtilisateur, idUpload, dateCreation) VALUES (?, ?, NULL, ?)')
+  const item = sqlite.prepare("INSERT INTO mur_item (typeClass, idAuteur, cible, idReleve, payload, instant, dateCreation) VALUES ('ReleveDefi', ?, NULL, ?, ?, 0, ?)")
+  const actor = sqlite.prepare('INSERT INTO mur_acteur (idMurItem, idUtilisateur, ordre) VALUES (?, ?, 0)')
+  // Completions in time order, spread over the players.
+  for (let n = 0; n < COMPLETIONS; n++) {
+    const who = me + 1 + (n % PLAYERS)
+    const id = Number(releve.run(1 + Math.floor(n / PLAYERS), who, date).lastInsertRowid)
+    const idItem = Number(item.run(who, id, JSON.stringify({ $releve: id }), date).lastInsertRowid)
+    actor.run(idItem, who)
+  }
+})()
+sqlite.exec('ANALYZE')
+console.log(`generated ${COMPLETIONS} completions, ${PLAYERS} players, ${PLAYERS * FOLLOWS_EACH} follows in ${Math.round((Date.now() - t0) / 1000)} s`)
+
+const login = await app.inject({ method: 'POST', url: '/api/connexion.php', payload: `code=${loginCode('bench', sha512hex('x'), k.loginSalt)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+const cookie = `KIVARO_SESSION=${login.cookies[0]!.value}`
+const wall = (murInf: string, page: number) =>
+  app.inject({ method: 'POST', url: '/api/v2/getMur.php', payload: `nb=10&inf=10&murInf=${encodeURIComponent(murInf)}&page=${page}`, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' } })
+
+// The cursor of page 200, reached by paging.
+let murInf = '{}'
+for (let p = 0; p < 199; p++) murInf = JSON.stringify((await wall(murInf, p)).json().data.inf)
+const at200 = murInf
+const page200 = (await wall(at200, 199)).json().data.mur.length
+
+async function timed(cursor: string, page: number): Promise<number[]> {
+  const times: number[] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    const start = process.hrtime.bigint()
+    await wall(cursor, page)
+    times.push(Number(process.hrtime.bigint() - start) / 1e6)
+  }
+  return times.sort((a, b) => a - b)
+}
+const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!.toFixed(2)
+for (const [label, cursor, page] of [['page 1', '{}', 0], ['page 200', at200, 199]] as const) {
+  await timed(cursor, page)
+  const xs = await timed(cursor, page)
+  console.log(`${label}: p50 ${pct(xs, 50)} ms, p99 ${pct(xs, 99)} ms (${ROUNDS} requests)`)
+}
+console.log(`items on page 200: ${page200}`)
+await app.close()

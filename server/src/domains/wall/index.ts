@@ -1,0 +1,276 @@
+import { inTransaction, nowText, type Kivaro } from '../../context'
+import * as completions from '../../db/queries/completions'
+import * as players from '../../db/queries/players'
+import * as wall from '../../db/queries/wall'
+import { notify, userRef } from '../../game/notifications'
+import { playerRefs, summary, type PlayerRef } from '../../game/players'
+import { defiRecord } from '../../game/challenges'
+import { levelOf } from '../../game/levels'
+import { openQuestRecords } from '../../game/quests'
+import { wallItem, withdrawWallItem } from '../../game/wall'
+import { MESSAGES, env } from '../../http/replies'
+import type { Api } from '../../http/routes'
+import { collectRefs, resolveRefs } from '../notifications/notifications'
+import { completionRecord } from '../completions/records'
+
+export const COMMENT_MAX = 1000
+export const PENALTY_XP_PER_LEVEL = 60
+/** Rounds of reading when dropped items leave a page short. */
+const ROUNDS = 4
+
+const commentRecord = (r: wall.CommentRow) => ({
+  typeClass: 'Commentaire',
+  idCommentaire: r.idCommentaire,
+  lib: r.lib,
+  dateCreation: r.dateCreation,
+  Utilisateur: { idUtilisateur: r.idUtilisateur, pseudo: r.pseudo, imageProf: { dir: r.imageDir } },
+  Utilisateur_idUtilisateur: r.idUtilisateur,
+})
+
+/** A completion as the viewer sees it, with its comment count and first comments; null when hidden or gone. */
+export async function fullCompletion(k: Kivaro, idReleve: number, viewer: number, comments: number) {
+  const row = await completions.byId(k.db, idReleve, viewer)
+  if (!row) return null
+  const record = completionRecord(row)
+  record.nbCommentaires = await wall.commentCount(k.db, idReleve)
+  record.Commentaires = comments > 0 ? (await wall.commentsOf(k.db, idReleve, viewer, comments, 0)).map(commentRecord) : []
+  return record
+}
+
+async function provocationRecord(k: Kivaro, idProvocation: number, viewer: number) {
+  const r = await wall.provocation(k.db, idProvocation, viewer)
+  if (!r) return null
+  return {
+    typeClass: 'Provocation',
+    idProvocation: r.idProvocation,
+    Utilisateur: userRef(r.idProvoque),
+    Defi: { idDefi: r.idDefi, lib: r.lib },
+    nbAvis: Number(r.nbAvis),
+    alreadyLike: Boolean(Number(r.alreadyLike)),
+    dateCreation: r.dateCreation,
+  }
+}
+
+const refOf = (v: unknown, key: string): number | undefined => {
+  if (v === null || typeof v !== 'object') return undefined
+  const id = (v as Record<string, unknown>)[key]
+  return typeof id === 'number' ? id : undefined
+}
+
+/** Replaces {$releve}, {$provocation}, {$defi} and {$commentaire} references by the viewer's current records; null when one is gone. */
+async function expand(k: Kivaro, payload: Record<string, unknown>, viewer: number): Promise<Record<string, unknown> | null> {
+  const self = refOf(payload, '$releve')
+  if (self !== undefined) return fullCompletion(k, self, viewer, 1)
+  const ownProvocation = refOf(payload, '$provocation')
+  if (ownProvocation !== undefined) return provocationRecord(k, ownProvocation, viewer)
+  const ownDefi = refOf(payload, '$defi')
+  if (ownDefi !== undefined) {
+    const { $defi: _, ...rest } = payload
+    const defi = await defiRecord(k, viewer, ownDefi)
+    return defi ? { ...defi, ...rest } : null
+  }
+  const out: Record<string, unknown> = { ...payload }
+  for (const [key, v] of Object.entries(payload)) {
+    const releve = refOf(v, '$releve')
+    const provocation = refOf(v, '$provocation')
+    const commentaire = refOf(v, '$commentaire')
+    const defi = refOf(v, '$defi')
+    if (defi !== undefined) out[key] = await defiRecord(k, viewer, defi)
+    else if (releve !== undefined) out[key] = await fullCompletion(k, releve, viewer, 1)
+    else if (provocation !== undefined) out[key] = await provocationRecord(k, provocation, viewer)
+    else if (commentaire !== undefined) {
+      const c = await wall.commentById(k.db, commentaire, viewer)
+      out[key] = c ? commentRecord(c) : null
+    } else continue
+    if (out[key] === null) return null
+  }
+  return out
+}
+
+/** The records of a page of wall rows; items naming a blocked or vanished player are left out. */
+async function wallRecords(k: Kivaro, rows: wall.ItemRow[], viewer: number, blocked: Set<number>): Promise<Record<string, unknown>[]> {
+  const actors = new Map<number, number[]>()
+  for (const a of await wall.actorsOf(k.db, rows.map((r) => r.idMurItem))) {
+    if (blocked.has(a.idUtilisateur)) continue
+    actors.set(a.idMurItem, [...(actors.get(a.idMurItem) ?? []), a.idUtilisateur])
+  }
+  const items: Record<string, unknown>[] = []
+  for (const row of rows) {
+    const payload = await expand(k, JSON.parse(row.payload) as Record<string, unknown>, viewer)
+    if (!payload) continue
+    const ids = new Set<number>()
+    collectRefs(payload, ids)
+    if ([...ids].some((id) => blocked.has(id))) continue
+    const who = actors.get(row.idMurItem) ?? []
+    const grouped = row.idAuteur !== null && who.length > 0
+    items.push({ ...payload, typeClass: row.typeClass, idMurItem: row.idMurItem, dateCreation: row.dateCreation, ...(grouped ? { $actors: who } : {}) })
+  }
+  const refs = new Set<number>()
+  for (const item of items) {
+    collectRefs(item, refs)
+    for (const id of (item.$actors as number[] | undefined) ?? []) refs.add(id)
+  }
+  const players = await playerRefs(k, refs)
+  const out: Record<string, unknown>[] = []
+  for (const item of items) {
+    const { $actors, ...rest } = item
+    const resolved = resolveRefs(rest, players) as Record<string, unknown>
+    if ($actors) {
+      const list = ($actors as number[]).map((id) => players.get(id)).filter((p): p is PlayerRef => p !== undefined)
+      if (list.length === 0) continue
+      resolved.Utilisateurs = list
+      // The latest actor heads the item.
+      if (resolved.Utilisateur === undefined && resolved.Parrain === undefined) resolved.Utilisateur = list[list.length - 1]
+    }
+    out.push(resolved)
+  }
+  return out
+}
+
+/** The wall position in the cursor the client sends back: the last item id seen. */
+function cursorOf(text: string | undefined): number {
+  try {
+    const before = (JSON.parse(text ?? '{}') as { before?: unknown }).before
+    return typeof before === 'number' && Number.isInteger(before) && before > 0 ? before : Number.MAX_SAFE_INTEGER
+  } catch {
+    return Number.MAX_SAFE_INTEGER
+  }
+}
+
+/** The items the service places in a page: the quest under way, suggestions, the proposal invitation. */
+async function placed(k: Kivaro, viewer: number, page: number): Promise<[number, Record<string, unknown>][]> {
+  const out: [number, Record<string, unknown>][] = []
+  if (page === 0) {
+    const quete = (await openQuestRecords(k, viewer))[0]
+    if (quete) out.push([2, { typeClass: 'MurQuete', Quete: quete }])
+  }
+  if (page === 0 || page === 2) {
+    const s = await players.suggestionFor(k.db, viewer, page === 0 ? 0 : 1)
+    if (s) out.push([page === 0 ? 6 : 4, { typeClass: 'PotentialFriends', isLike: false, Utilisateurs: [{ idUtilisateur: s.idUtilisateur, pseudo: s.pseudo, imageProf: { dir: s.imageDir } }] }])
+  }
+  if (page === 1) out.push([3, { typeClass: 'ProposeDefi' }])
+  return out
+}
+
+/** One wall page after a position: the followed players' and own activity (everyone's for a player who follows nobody) and the notices. */
+export async function wallPage(k: Kivaro, viewer: number, before: number, nb: number, page: number) {
+  const everyone = !(await wall.followsAnyone(k.db, viewer))
+  const blocked = await wall.blockedAround(k.db, viewer)
+  const mur: Record<string, unknown>[] = []
+  let position = before
+  for (let round = 0; round < ROUNDS && mur.length < nb; round++) {
+    const rows = await wall.page(k.db, viewer, everyone ? 'everyone' : 'followed', position, nb - mur.length)
+    if (rows.length === 0) break
+    position = rows[rows.length - 1]!.idMurItem
+    mur.push(...(await wallRecords(k, rows, viewer, blocked)))
+    if (rows.length < nb) break
+  }
+  if (mur.length > 0) for (const [at, item] of await placed(k, viewer, page)) mur.splice(Math.min(at, mur.length), 0, item)
+  return { mur, inf: { before: position } }
+}
+
+export function wallRoutes(api: Api): void {
+  // The completion with its first page of comments.
+  api.post('getReleve.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
+    return (await fullCompletion(k, form.int('idReleve'), me, 10)) ?? { error: 404, lib: MESSAGES[404] }
+  })
+
+  api.post('v2/getMur.php', { kind: 'envelope', auth: true }, async ({ k, me, form }) => {
+    const nb = Math.min(Math.max(form.int('nb'), 1), 50)
+    const page = Math.max(0, Number.parseInt(form.raw('page') ?? '0', 10) || 0)
+    return env(200, await wallPage(k, me, cursorOf(form.raw('murInf')), nb, page), true)
+  })
+
+  api.post('getCommentaires.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
+    const idReleve = form.int('idReleve')
+    const { nb, inf } = form.page()
+    if (!(await completions.target(k.db, idReleve, me))) return []
+    return (await wall.commentsOf(k.db, idReleve, me, nb, inf)).map(commentRecord)
+  })
+
+  api.post('postCommentaire.php', { kind: 'bare', auth: true, write: true }, async ({ k, me, form }) => {
+    const lib = (form.raw('lib') ?? '').trim()
+    const idReleve = form.int('idReleve')
+    if (lib === '') return { code: 400, lib: 'Ton commentaire est vide' }
+    if (lib.length > COMMENT_MAX) return { code: 400, lib: `Ton commentaire est trop long (${COMMENT_MAX} caractères au plus)` }
+    const target = await completions.target(k.db, idReleve, me)
+    if (!target) return { code: 404, lib: MESSAGES[404] }
+    const id = await inTransaction(k, async (k) => {
+      const id = await wall.insertComment(k.db, { idReleve, idUtilisateur: me, lib, dateCreation: nowText(k) })
+      await wallItem(k, 'CommenterReleveDefi', me, { ReleveDefi: { $releve: idReleve }, Commentaire: { $commentaire: id } }, { cible: `releve:${idReleve}`, idReleve })
+      if (target.idUtilisateur !== me) {
+        await notify(k, target.idUtilisateur, 'NotifCommentaire', { Commentaire: { idCommentaire: id, lib, Utilisateur: userRef(me) }, ReleveDefi: { idReleve, Defi: { idDefi: target.idDefi, lib: target.lib } } })
+      }
+      return id
+    })
+    const row = await wall.commentById(k.db, id, me)
+    return { code: 200, lib: row ? commentRecord(row) : false }
+  })
+
+  api.post('removeCommentaire.php', { kind: 'bare', auth: true, write: true }, async ({ k, me, form }) => {
+    const id = form.int('idCommentaire')
+    const owner = await wall.commentOwner(k.db, id)
+    if (!owner || owner.idUtilisateur !== me) return { error: owner ? 401 : 404, lib: false }
+    await inTransaction(k, (k) => wall.deleteComment(k.db, id))
+    return { lib: 'Supprimé' }
+  })
+
+  // Takes away 60 xp per level of the player, and every like, comment and wall item of the completion.
+  api.post('removeReleveDefi.php', { kind: 'bare', auth: true, write: true }, async ({ k, me, form }) => {
+    const idReleve = form.int('idReleve')
+    const target = await completions.target(k.db, idReleve, me)
+    if (!target || target.idUtilisateur !== me) return { error: target ? 401 : 404, lib: false }
+    await inTransaction(k, async (k) => {
+      const xp = (await players.fullRow(k.db, me))?.xp ?? 0
+      await wall.deleteCompletion(k.db, idReleve)
+      await players.addXp(k.db, me, -Math.min(xp, PENALTY_XP_PER_LEVEL * levelOf(xp)))
+    })
+    return { lib: 'Supprimé' }
+  })
+
+  api.post('addEncouragement.php', { kind: 'bare', auth: true, write: true }, async ({ k, me, form }) => {
+    const idProvocation = form.int('idProvocation')
+    if (!(await wall.provocation(k.db, idProvocation, me))) return { error: 404, lib: false }
+    const on = await inTransaction(k, async (k) => {
+      const on = await wall.toggleEncouragement(k.db, idProvocation, me, nowText(k))
+      const cible = `provocation:${idProvocation}`
+      if (on) await wallItem(k, 'AimeProvocation', me, { Provocation: { $provocation: idProvocation } }, { cible })
+      else await withdrawWallItem(k, 'AimeProvocation', cible, me)
+      return on
+    })
+    return { lib: on ? 'Encouragé' : 'Retiré', alreadyLike: on }
+  })
+
+  api.post('getEncouragementList.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
+    const page = form.page()
+    const list = (await players.encouragersOf(k.db, form.int('idProvocation'), me, page)).map(summary)
+    return list.length === 0 && page.inf > 0 ? { code: 404, lib: MESSAGES[404] } : list
+  })
+
+  api.post('getTypeSignalements.php', { kind: 'envelope', auth: true }, async ({ k }) => env(200, await wall.reportTypes(k.db), true))
+
+  // Refusals answer `lib` false; the client then asks for the missing information.
+  api.post('sendSignalement.php', { kind: 'bare', auth: true, write: true }, async ({ k, me, form }) => {
+    const typeClass = form.raw('typeClass') ?? ''
+    const idCible = Number.parseInt(form.raw('id') ?? '', 10)
+    const idType = Number.parseInt(form.raw('idTypeSignalement') ?? '', 10)
+    const lib = (form.raw('lib') ?? '').trim().slice(0, COMMENT_MAX)
+    if (!['ReleveDefi', 'Commentaire'].includes(typeClass) || !(idCible > 0) || !(await wall.reportTypeExists(k.db, idType))) return { lib: false }
+    await wall.insertReport(k.db, { idUtilisateur: me, typeClass, idCible, idTypeSignalement: idType, lib, dateCreation: nowText(k) })
+    return { lib: 'Signalé' }
+  })
+}
+
+/** Takes a reported item off every wall (a completion) or off its page (a comment). False for no such report. */
+export async function hideReported(k: Kivaro, idSignalement: number): Promise<boolean> {
+  const report = await wall.reportById(k.db, idSignalement)
+  if (!report) return false
+  if (report.typeClass === 'ReleveDefi') await wall.hide(k.db, { idReleve: report.idCible })
+  else await wall.hideComment(k.db, report.idCible)
+  return true
+}
+
+/** Publishes a notice on every wall. */
+export function publishNotice(k: Kivaro, lib: string, link: string, picture: string | null): Promise<number> {
+  return wallItem(k, 'InfoMur', null, { lib, link, Upload: picture ? { typeUpload: 'IMAGE', dir: picture } : { dir: '' } })
+}

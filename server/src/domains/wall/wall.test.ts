@@ -1,0 +1,136 @@
+import { describe, expect, test } from 'vitest'
+import * as challenges from '../../db/queries/challenges'
+import * as completions from '../../db/queries/completions'
+import * as players from '../../db/queries/players'
+import { follow } from '../../game/follows'
+import { encode, testService, type TestService } from '../../test-support'
+
+async function world(s: TestService) {
+  const easy = await challenges.insertDifficulty(s.k.db, 'Facile', '4CAF50', 1)
+  const defis: number[] = []
+  for (let i = 0; i < 30; i++) defis.push(await challenges.insertDefi(s.k.db, { typeClass: challenges.BASIC, lib: `Défi ${i}`, idDifficulteDefi: easy, xp: 10, dateCreation: '2026-01-01 10:00:00' }, []))
+  const me = await s.player('me')
+  const ann = await s.player('ann')
+  const bob = await s.player('bob')
+  return { defis, me, ann, bob }
+}
+
+const take = (s: TestService, who: number, idDefi: number) => completions.insert(s.k.db, { idUtilisateur: who, idDefi, idUpload: null, poster: null, dateCreation: '2026-02-01 10:00:00' })
+const wallOf = async (s: TestService, cookie: string, murInf = '{}', page = 0, nb = 10) =>
+  (await s.post('v2/getMur.php', encode([['nb', nb], ['inf', 0], ['murInf', murInf], ['page', page]]), cookie)).json() as { code: number; data: { mur: Record<string, unknown>[]; inf: unknown } }
+const like = (s: TestService, cookie: string, idReleve: number) => s.post('addAvis.php', encode([['idReleveDefi', idReleve], ['idReleve', idReleve]]), cookie)
+
+/** Posts a completion through the wall's entry, as an upload does. */
+async function post(s: TestService, who: number, idDefi: number): Promise<number> {
+  const { wallItem } = await import('../../game/wall')
+  const id = (await take(s, who, idDefi))!
+  await wallItem(s.k, 'ReleveDefi', who, { $releve: id }, { idReleve: id })
+  return id
+}
+
+describe('the wall', () => {
+  test('followed players and own activity, likes on one completion grouped, comments and follows; blocked players never', async () => {
+    const s = await testService()
+    const { defis, me, ann, bob } = await world(s)
+    await follow(s.k, me.id, ann.id)
+    const r1 = await post(s, ann.id, defis[0]!)
+    await post(s, bob.id, defis[1]!) // not followed
+    const mine = await post(s, me.id, defis[2]!)
+    await like(s, ann.cookie, mine)
+    await like(s, bob.cookie, mine)
+    await s.post('postCommentaire.php', encode([['lib', 'Bravo'], ['idReleve', r1]]), ann.cookie)
+    const { code, data } = await wallOf(s, me.cookie)
+    expect(code).toBe(200)
+    const kinds = data.mur.map((i) => i.typeClass)
+    expect(kinds).toContain('ReleveDefi')
+    const likes = data.mur.filter((i) => i.typeClass === 'AimeReleveDefi')
+    // Ann's like heads the item; bob is not followed, so the grouped item comes with ann only.
+    expect(likes).toHaveLength(1)
+    expect((likes[0]!.Utilisateurs as { pseudo: string }[]).map((u) => u.pseudo)).toEqual(['ann', 'bob'])
+    expect(data.mur.find((i) => i.typeClass === 'CommenterReleveDefi')).toMatchObject({ Commentaire: { lib: 'Bravo' }, ReleveDefi: { idReleve: r1, nbCommentaires: 1 } })
+    expect(data.mur.find((i) => i.typeClass === 'Abonnement')).toMatchObject({ Utilisateur: { pseudo: 'me' }, Utilisateur1: { pseudo: 'ann' } })
+    expect(JSON.stringify(data.mur)).not.toContain('"Défi 1"')
+
+    await s.post('v2/createBloqueUtilisateur.php', `idUtilisateur=${bob.id}`, me.cookie)
+    const after = await wallOf(s, me.cookie)
+    expect(JSON.stringify(after.data.mur)).not.toContain('"bob"')
+    expect(after.data.mur.find((i) => i.typeClass === 'AimeReleveDefi')?.Utilisateurs).toEqual([expect.objectContaining({ pseudo: 'ann' })])
+  })
+
+  test('a player who follows nobody sees everyone, with a suggestion', async () => {
+    const s = await testService()
+    const { defis, me, ann } = await world(s)
+    await post(s, ann.id, defis[0]!)
+    const { data } = await wallOf(s, me.cookie)
+    expect(data.mur.map((i) => i.typeClass)).toEqual(['ReleveDefi', 'PotentialFriends'])
+  })
+
+  test('the keyset cursor: new activity between pages neither repeats nor skips an item', async () => {
+    const s = await testService()
+    const { defis, me, ann } = await world(s)
+    await follow(s.k, me.id, ann.id)
+    const posted: number[] = []
+    for (let i = 0; i < 25; i++) posted.push(await post(s, ann.id, defis[i]!))
+    const seen: unknown[] = []
+    let murInf = '{}'
+    for (let page = 0; page < 4; page++) {
+      const { data } = await wallOf(s, me.cookie, murInf, page)
+      seen.push(...data.mur.filter((i) => i.typeClass === 'ReleveDefi').map((i) => i.idReleve))
+      murInf = JSON.stringify(data.inf)
+      if (page === 0) await post(s, ann.id, defis[29]!)
+    }
+    expect(seen).toEqual([...posted].reverse())
+  })
+})
+
+describe('comments, deletion and reports', () => {
+  test('comments are refused empty or too long, paged newest first, deleted by their author only; the author is notified', async () => {
+    const s = await testService()
+    const { defis, me, ann } = await world(s)
+    const r = await post(s, me.id, defis[0]!)
+    const send = (lib: string, cookie = ann.cookie) => s.post('postCommentaire.php', encode([['lib', lib], ['idReleve', r]]), cookie).then((x) => x.json())
+    expect((await send('  ')).code).toBe(400)
+    expect((await send('x'.repeat(1001))).lib).toMatch(/trop long/)
+    for (let i = 0; i < 12; i++) expect((await send(`c${i}`)).code).toBe(200)
+    const releve = (await s.post('getReleve.php', `idReleve=${r}`, me.cookie)).json()
+    expect(releve.nbCommentaires).toBe(12)
+    expect(releve.Commentaires.map((c: { lib: string }) => c.lib).slice(0, 2)).toEqual(['c11', 'c10'])
+    const more = (await s.post('getCommentaires.php', encode([['idReleve', r], ['inf', 10], ['nb', 10]]), me.cookie)).json()
+    expect(more.map((c: { lib: string }) => c.lib)).toEqual(['c1', 'c0'])
+    const notes = s.raw.prepare("select count(*) n from notification where typeClass = 'NotifCommentaire' and idUtilisateur = ?").get(me.id) as { n: number }
+    expect(notes.n).toBe(12)
+    const idC = releve.Commentaires[0].idCommentaire
+    expect((await s.post('removeCommentaire.php', `idCommentaire=${idC}`, me.cookie)).json().lib).toBe(false)
+    expect((await s.post('removeCommentaire.php', `idCommentaire=${idC}`, ann.cookie)).json().lib).toBe('Supprimé')
+  })
+
+  test('only the author deletes a completion, losing 60 xp per level and everything hanging from it', async () => {
+    const s = await testService()
+    const { defis, me, ann } = await world(s)
+    await players.addXp(s.k.db, me.id, 350) // level 3
+    const r = await post(s, me.id, defis[0]!)
+    await like(s, ann.cookie, r)
+    await s.post('postCommentaire.php', encode([['lib', 'Top'], ['idReleve', r]]), ann.cookie)
+    expect((await s.post('removeReleveDefi.php', `idReleve=${r}`, ann.cookie)).json().lib).toBe(false)
+    expect((await s.post('removeReleveDefi.php', `idReleve=${r}`, me.cookie)).json().lib).toBe('Supprimé')
+    expect((await players.fullRow(s.k.db, me.id))!.xp).toBe(350 - 180)
+    for (const table of ['releve', 'avis', 'commentaire', 'mur_item']) {
+      expect((s.raw.prepare(`select count(*) n from ${table}`).get() as { n: number }).n).toBe(table === 'mur_item' ? 0 : 0)
+    }
+  })
+
+  test('reports are stored with their type; a report without a known type is refused', async () => {
+    const s = await testService()
+    const { defis, me, ann } = await world(s)
+    const r = await post(s, ann.id, defis[0]!)
+    const types = (await s.post('getTypeSignalements.php', '', me.cookie)).json().data
+    expect(types.length).toBeGreaterThan(2)
+    const report = (id: unknown) => s.post('sendSignalement.php', encode([['lib', 'Pas bien'], ['typeClass', 'ReleveDefi'], ['idTypeSignalement', String(id)], ['id', r]]), me.cookie).then((x) => x.json().lib)
+    expect(await report('')).toBe(false)
+    expect(await report(types[0].idTypeSignalement)).toBe('Signalé')
+    expect(s.raw.prepare('select typeClass, idCible, lib from signalement').all()).toEqual([{ typeClass: 'ReleveDefi', idCible: r, lib: 'Pas bien' }])
+    const { hideReported } = await import('./index')
+    expect(await hideReported(s.k, 1)).toBe(true)
+    expect((await wallOf(s, me.cookie)).data.mur.filter((i) => i.typeClass === 'ReleveDefi')).toEqual([])
+  })
+})
