@@ -17,8 +17,11 @@ export async function seedWall(k: Kivaro, id: (pseudo: string) => number): Promi
   const date = nowText(k)
   const ofAlice = releves.filter((r) => r.idUtilisateur === id('alice'))
   const ofDemo = releves.filter((r) => r.idUtilisateur === id('demo'))
-  const groupe = { idGroupe: 1, nom: 'Les Intrépides', imageProf: { dir: '' } }
-  const evenement = { idEvenement: 1, nom: 'Fête du quartier', imageCouv: { dir: '' } }
+  // A public group and a public event of the demo world, as wall items carry them.
+  const g = await k.db.selectFrom('groupe').select(['idGroupe', 'nom', 'imageProf']).where('portee', '=', 1).orderBy('idGroupe').executeTakeFirst()
+  const e = await k.db.selectFrom('evenement').select(['idEvenement', 'nom', 'imageDir']).where('portee', '=', 1).orderBy('idEvenement').executeTakeFirst()
+  const groupe = { idGroupe: g?.idGroupe ?? 0, nom: g?.nom ?? 'Les Intrépides', imageProf: { dir: g?.imageProf ?? '' } }
+  const evenement = { idEvenement: e?.idEvenement ?? 0, nom: e?.nom ?? 'Fête du quartier', imageCouv: { dir: e?.imageDir ?? '' } }
 
   const steps: (() => Promise<unknown>)[] = [
     () => wallItem(k, 'PropositionDefi', id('alice'), { Utilisateur: userRef(id('alice')), Defi: { $defi: basic[0]! } }),
@@ -37,7 +40,7 @@ export async function seedWall(k: Kivaro, id: (pseudo: string) => number): Promi
     () => wallItem(k, 'Parrain', id('demo'), { Parrain: userRef(id('demo')), Utilisateur: userRef(id('chloe')) }),
     () => wallItem(k, 'DefiGroupe', id('bruno'), { $defi: basic[5]!, Groupe: groupe }),
     async () => {
-      for (const who of ['alice', 'bruno', 'chloe', 'demo', 'eliott']) await wallItem(k, 'RejoindreGroupe', id(who), { Groupe: groupe }, { cible: 'groupe:1' })
+      for (const who of ['alice', 'bruno', 'chloe', 'demo', 'eliott']) await wallItem(k, 'RejoindreGroupe', id(who), { Groupe: groupe }, { cible: `groupe:${groupe.idGroupe}` })
     },
     async () => {
       const target = ofAlice[0] ?? releves[0]
@@ -55,7 +58,7 @@ export async function seedWall(k: Kivaro, id: (pseudo: string) => number): Promi
     },
     () => wallItem(k, 'Abonnement', id('bruno'), { Utilisateur: userRef(id('bruno')), Utilisateur1: userRef(id('alice')) }),
     async () => {
-      for (const who of ['bruno', 'alice']) await wallItem(k, 'RejoindreEvenement', id(who), { Evenement: evenement }, { cible: 'evenement:1' })
+      for (const who of ['bruno', 'alice']) await wallItem(k, 'RejoindreEvenement', id(who), { Evenement: evenement }, { cible: `evenement:${evenement.idEvenement}` })
     },
     () => publishNotice(k, 'Nouveau : les **quêtes journalières** sont là !', '/quetes', null),
   ]

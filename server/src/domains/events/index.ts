@@ -3,6 +3,7 @@ import * as challenges from '../../db/queries/challenges'
 import * as events from '../../db/queries/events'
 import { defiRecords } from '../../game/challenges'
 import { notify, userRef } from '../../game/notifications'
+import { wallItem, withdrawWallItem } from '../../game/wall'
 import { playerRefs, summary } from '../../game/players'
 import { Refusal, type Form } from '../../http/forms'
 import { env, MESSAGES } from '../../http/replies'
@@ -97,6 +98,11 @@ const mayView = async (k: Kivaro, row: events.EventRow, uid: number, member: unk
   row.portee === 1 || member !== undefined || (await events.invited(k.db, row.idEvenement, uid))
 
 /** The participation toggle's result code. */
+/** The event as wall items carry it. */
+function wallEvent(row: { idEvenement: number; nom: string; imageDir: string | null }) {
+  return { idEvenement: row.idEvenement, nom: row.nom, imageCouv: { dir: row.imageDir ?? '' } }
+}
+
 export function toggleParticipation(k: Kivaro, idEvenement: number, uid: number): Promise<number> {
   return inTransaction(k, async (k) => {
     const row = await events.byId(k.db, idEvenement)
@@ -105,12 +111,15 @@ export function toggleParticipation(k: Kivaro, idEvenement: number, uid: number)
       if (row.idCreateur === uid) return 502
       await events.deleteMember(k.db, idEvenement, uid)
       await events.dropRights(k.db, idEvenement, uid)
+      await withdrawWallItem(k, 'RejoindreEvenement', `evenement:${idEvenement}`, uid)
       return 200
     }
     if (isOver(k, row)) return 401
     if (row.portee !== 1 && !(await events.invited(k.db, idEvenement, uid))) return 401
     if (row.isLimited === 1 && (await events.countMembers(k.db, idEvenement)) >= row.limiteMembres) return 401
     await addMember(k, idEvenement, uid)
+    // Public events only: a private one is not shown to the participant's followers.
+    if (row.portee === 1) await wallItem(k, 'RejoindreEvenement', uid, { Evenement: wallEvent(row) }, { cible: `evenement:${idEvenement}` })
     return 200
   })
 }
@@ -229,6 +238,7 @@ export function eventRoutes(api: Api): void {
       for (const to of await events.memberIds(k.db, id)) {
         if (to !== me) await notify(k, to, 'NotifDefi', { Utilisateur: userRef(me), Evenement: { idEvenement: id, nom: row.nom }, Defi: { idDefi }, Defi_idDefi: idDefi })
       }
+      if (row.portee === 1) await wallItem(k, 'DefiEvenement', me, { $defi: idDefi, Evenement: wallEvent(row) })
       return idDefi
     })
     const defi = await challenges.byId(k.db, idDefi)

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { testService, type TestService } from '../../test-support'
+import { follow } from '../../game/follows'
+import { encode, testService, type TestService } from '../../test-support'
 
 type Role = 'outsider' | 'invited' | 'member' | 'moderator' | 'creator'
 const ROLES: Role[] = ['outsider', 'invited', 'member', 'moderator', 'creator']
@@ -144,6 +145,22 @@ describe('group rights', { timeout: 30_000 }, () => {
     expect((await post(s, 'getGroupe.php', `idGroupe=${idGroupe}`, as.outsider.cookie)).isInside).toBe(true)
     expect((await post(s, 'rejoindreGroupe.php', `idGroupe=${idGroupe}`, as.outsider.cookie)).lib).toBe(true)
     expect((await post(s, 'getGroupe.php', `idGroupe=${idGroupe}`, as.outsider.cookie)).isInside).toBe(false)
+  })
+
+  test("joining a public group and proposing a challenge there reach the followers' walls; leaving takes the join back", async () => {
+    const w = await world(1)
+    const { s, idGroupe, as } = w
+    s.raw.prepare('delete from mur_item').run()
+    await follow(s.k, as.friend.id, as.outsider.id)
+    const wall = async () => {
+      const { data } = await post(s, 'v2/getMur.php', encode([['nb', 10], ['inf', 0], ['murInf', '{}'], ['page', 0]]), as.friend.cookie)
+      return (data.mur as { typeClass: string; Groupe?: { idGroupe: number } }[]).filter((i) => i.Groupe?.idGroupe === idGroupe).map((i) => i.typeClass)
+    }
+    await post(s, 'rejoindreGroupe.php', `idGroupe=${idGroupe}`, as.outsider.cookie)
+    await post(s, 'postDefiGroupe.php', `lib=Escalader&idGroupe=${idGroupe}`, as.outsider.cookie)
+    expect((await wall()).sort()).toEqual(['DefiGroupe', 'RejoindreGroupe'])
+    await post(s, 'rejoindreGroupe.php', `idGroupe=${idGroupe}`, as.outsider.cookie)
+    expect(await wall()).toEqual(['DefiGroupe'])
   })
 
   test('a proposed challenge reaches the members as NotifDefi', async () => {

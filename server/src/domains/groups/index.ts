@@ -4,6 +4,7 @@ import * as challenges from '../../db/queries/challenges'
 import * as groups from '../../db/queries/groups'
 import { defiRecord, defiRecords } from '../../game/challenges'
 import { notify, userRef } from '../../game/notifications'
+import { wallItem, withdrawWallItem } from '../../game/wall'
 import { type Form, Refusal } from '../../http/forms'
 import { env, MESSAGES } from '../../http/replies'
 import type { Api } from '../../http/routes'
@@ -70,6 +71,11 @@ const refused = (code: number, lib: string = MESSAGES[code]!): ChangeOutcome => 
 /** A moderation change answered as {code, data: true} or {code, data: false, lib}. */
 const changeReply = (o: ChangeOutcome) => (o.ok ? env(200, true, true) : env(o.code, false, o.lib))
 
+/** The group as wall items carry it. */
+function wallGroup(g: { idGroupe: number; nom: string; imageProf: string }) {
+  return { idGroupe: g.idGroupe, nom: g.nom, imageProf: { dir: g.imageProf } }
+}
+
 export function groupRoutes(api: Api): void {
   api.post('getAllMyGroupes.php', { kind: 'bare', auth: true }, async ({ k, me, form }) =>
     (await groups.groupsOf(k.db, me, form.page())).map((g) => groupRecord(g, me)),
@@ -131,11 +137,14 @@ export function groupRoutes(api: Api): void {
         // The creator stays: the group would be left without its administrator.
         if (s.creator) return env(401, null, false)
         await groups.removeMember(k.db, idGroupe, me)
+        await withdrawWallItem(k, 'RejoindreGroupe', `groupe:${idGroupe}`, me)
         return env(200, null, true)
       }
       if (s.g.portee !== 1 && !(await groups.isInvited(k.db, idGroupe, me))) return env(401, null, false)
       await groups.addMember(k.db, idGroupe, me, nowText(k))
       await groups.dropInvitation(k.db, idGroupe, me)
+      // Public groups only: a private one is not shown to the member's followers.
+      if (s.g.portee === 1) await wallItem(k, 'RejoindreGroupe', me, { Groupe: wallGroup(s.g) }, { cible: `groupe:${idGroupe}` })
       return env(200, null, true)
     })
   })
@@ -173,6 +182,7 @@ export function groupRoutes(api: Api): void {
       for (const member of await groups.memberIds(k.db, idGroupe)) {
         if (member !== me) await notify(k, member, 'NotifDefi', { Defi: { idDefi, Defi_idDefi: idDefi, lib: record.lib, typeClass: 'DefiGroupe', Groupe } })
       }
+      if (s.g.portee === 1) await wallItem(k, 'DefiGroupe', me, { $defi: idDefi, Groupe: wallGroup(s.g) })
       return env(200, null, { ...record, Groupe })
     })
   })
