@@ -2,8 +2,8 @@
 // The service runs for real (login, shell, polls); the wall pages come from 1,000 scripted items of
 // every kind served 10 a page. Chromium at 4x CPU slowdown, phone viewport.
 // Run: npx vite build && npx tsx bench/wall.ts
-import { chromium, type Page } from '@playwright/test'
-import { enterAsDemo, startService } from './serviceForBench'
+import { chromium } from '@playwright/test'
+import { appendOnce, enterAsDemo, metrics, startService } from './serviceForBench'
 
 const TOTAL = 1000
 const CPU_SLOWDOWN = 4
@@ -28,39 +28,6 @@ const KINDS = [
   (n: number) => ({ typeClass: 'InfoMur', lib: 'Une **nouvelle** saison n° ' + n, link: '/quetes', Upload: { dir: '' } }),
 ]
 const item = (n: number) => ({ dateCreation: '2026-12-20 10:00:00', ...KINDS[n % KINDS.length]!(n) })
-
-async function metrics(page: Page, cdp: import('@playwright/test').CDPSession): Promise<{ nodes: number; heapMB: number }> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
-  const get = (name: string) => list.find((m) => m.name === name)?.value ?? 0
-  return { nodes: get('Nodes'), heapMB: Math.round((get('JSHeapUsedSize') / 1048576) * 10) / 10 }
-}
-
-/** Scrolls the tab to its end and resolves with the time until the next page's rows are held and drawn. */
-function appendOnce(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const holder = document.querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) .paged-rows')
-    if (!holder) throw new Error('no paged list')
-    const content = holder.closest('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-    const scroller = await content.getScrollElement()
-    const before = Number(holder.dataset.rows)
-    const start = performance.now()
-    const grown = new Promise<void>((resolve) => {
-      const watch = new MutationObserver(() => {
-        if (Number(holder.dataset.rows) > before) {
-          watch.disconnect()
-          resolve()
-        }
-      })
-      watch.observe(holder, { attributes: true })
-    })
-    scroller.scrollTop = scroller.scrollHeight
-    await grown
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-    return performance.now() - start
-  })
-}
 
 const service = await startService()
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] })
