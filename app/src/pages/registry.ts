@@ -32,6 +32,7 @@ export const PAGES: Record<string, Lazy> = {
   provoc: retryingLoad(() => import('./ProvocPage.vue')),
   evenements: retryingLoad(() => import('./EvenementsPage.vue')),
   evenement: retryingLoad(() => import('./EvenementPage.vue')),
+  parametresEvenement: retryingLoad(() => import('./ParametresEvenementPage.vue')),
   mur: retryingLoad(() => import('./MurPage.vue')),
   detailsReleve: retryingLoad(() => import('./DetailsRelevePage.vue')),
 }
