@@ -34,6 +34,7 @@ export const PAGES: Record<string, Lazy> = {
   evenement: retryingLoad(() => import('./EvenementPage.vue')),
   parametresEvenement: retryingLoad(() => import('./ParametresEvenementPage.vue')),
   mur: retryingLoad(() => import('./MurPage.vue')),
+  events: retryingLoad(() => import('./EventsPage.vue')),
   detailsReleve: retryingLoad(() => import('./DetailsRelevePage.vue')),
 }
 

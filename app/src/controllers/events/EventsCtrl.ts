@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { asList, codeOf, isRecord } from '../../core/http/replies'
+import type { MapPort, MapView } from '../../platform/ports'
 import type { Evenement } from '../../services/evenements'
 import { PagedList } from '../shared/pagedList'
 import { MAP_START, MarkerSelection } from './discovery'
@@ -30,11 +31,14 @@ export class EventsCtrl {
   readonly selection = new MarkerSelection()
   readonly state = reactive({ carousel: false, position: null as Position | null })
   private timers: ReturnType<typeof setTimeout>[] = []
+  private mapView: MapView | null = null
+  /** The carousel's move to a card, set by the page. */
+  onCardWanted: (index: number) => void = () => undefined
 
   /** `locate` gives the player's position; refused or absent, the map's start position is used. */
   constructor(
     private readonly ctx: AppContext,
-    private readonly locate: () => Promise<Position | null> = () => Promise.resolve(null),
+    private readonly locate: () => Promise<Position | null> = () => ctx.ports.geolocation?.current() ?? Promise.resolve(null),
   ) {
     const e = ctx.evenements
     const list = <T>(request: (page: { nb: number; inf: number }) => ReturnType<typeof e.all>, refresh: string, changed?: (l: readonly T[]) => void) =>
@@ -52,6 +56,33 @@ export class EventsCtrl {
 
   dispose(): void {
     for (const t of this.timers) clearTimeout(t)
+    this.mapView?.destroy()
+    this.mapView = null
+  }
+
+  /** Draws the map in its element; the markers and the centre follow the selection. */
+  async attachMap(element: Parameters<MapPort['create']>[0]): Promise<void> {
+    const { center } = this.selection.state
+    this.mapView?.destroy()
+    this.mapView = markRaw(await this.ctx.ports.map.create(element, center.lat, center.lng, center.zoom))
+    this.drawMarkers()
+  }
+
+  private drawMarkers(): void {
+    const view = this.mapView
+    if (!view) return
+    const { markers, center } = this.selection.state
+    view.setMarkers(markers.map((m) => ({ lat: m.lat, lng: m.lng, title: m.message, popup: m.focus ? m.message : undefined, onClick: () => this.markerTapped(m) })))
+    view.setView(center.lat, center.lng, center.zoom)
+  }
+
+  /** A tap on a marker brings its card, which focuses it. */
+  markerTapped(marker: { lat: number; lng: number; message: string }): void {
+    const index = this.selection.markerTapped(marker)
+    if (index >= 0) {
+      this.onCardWanted(index)
+      this.drawMarkers()
+    }
   }
 
   private position(): Position {
@@ -60,6 +91,7 @@ export class EventsCtrl {
 
   private located(list: readonly Evenement[]): void {
     this.selection.show(list)
+    this.drawMarkers()
     if (list.length > 0) this.timers.push(setTimeout(() => (this.state.carousel = true), 5))
   }
 
@@ -93,5 +125,6 @@ export class EventsCtrl {
   /** The carousel moved to a card. */
   updateMarkerIndex(index: number): void {
     this.selection.updateMarkerIndex(index)
+    this.drawMarkers()
   }
 }
