@@ -32,7 +32,9 @@ export const PAGES: Record<string, Lazy> = {
   provoc: retryingLoad(() => import('./ProvocPage.vue')),
   evenements: retryingLoad(() => import('./EvenementsPage.vue')),
   evenement: retryingLoad(() => import('./EvenementPage.vue')),
+  parametresEvenement: retryingLoad(() => import('./ParametresEvenementPage.vue')),
   mur: retryingLoad(() => import('./MurPage.vue')),
+  events: retryingLoad(() => import('./EventsPage.vue')),
   detailsReleve: retryingLoad(() => import('./DetailsRelevePage.vue')),
 }
 

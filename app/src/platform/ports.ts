@@ -170,6 +170,10 @@ export interface MapView {
   destroy(): void
 }
 
+export interface GeolocationPort {
+  current(): Promise<{ lat: number; lng: number } | null>
+}
+
 export interface MapPort {
   create(element: HTMLElement, lat: number, lng: number, zoom: number): Promise<MapView>
 }
@@ -249,6 +253,8 @@ export interface Ports {
   scanner: ScannerPort
   barcode: BarcodePort
   map: MapPort
+  /** The player's position; none when refused or absent. */
+  geolocation?: GeolocationPort
   crash: CrashReporterPort
   analytics: AnalyticsPort
   rating: RatingPort

@@ -30,6 +30,8 @@ export interface MembreRecord {
   isModo?: boolean | string
   isAdmin?: boolean | string
   isPresent?: boolean | string
+  /** Event entries: the participant's rights, or false. */
+  rights?: { admin?: unknown; gestion?: unknown } | false
 }
 
 export interface GroupePage extends Page {

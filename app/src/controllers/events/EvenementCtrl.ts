@@ -10,6 +10,7 @@ import { Busy } from '../busy'
 import { Overlays } from '../shared/overlays'
 import { showCode, type CodeTable } from '../shared/replyCodes'
 import { ScrollTopRule } from '../shared/scrollTop'
+import { scanCode, sendPresence } from './presence'
 import { geoLink, haveAddress, isAllowed, isComplet, isOrganiser, isParticipant, type AccessLevel } from './access'
 
 export const MAP_ZOOM = 16
@@ -30,13 +31,7 @@ export const JOIN_CODES: CodeTable = {
   502: { toast: "Vous n'avez pas le droit d'abandonner votre navire capitaine !", duration: 'long' },
 }
 
-export const PRESENCE_CODES: CodeTable = {
-  400: 'Données invalides',
-  401: "Vous n'avez pas les droits..",
-  403: 'Vous devez être connecté',
-  404: 'Données invalides, rééssayez',
-  500: 'Joueur déjà validé',
-}
+export { PRESENCE_CODES } from './presence'
 
 export interface BarcodeSettings {
   format: 'CODE128'
@@ -246,14 +241,8 @@ export class EvenementCtrl {
 
   /** Reads a ticket or the door code; a cancellation or a scanner failure does nothing. */
   async scan(): Promise<void> {
-    let result
-    try {
-      result = await this.ctx.ports.scanner.scan()
-    } catch {
-      return
-    }
-    if (result.cancelled) return
-    await this.validePresence(result.text)
+    const key = await scanCode(this.ctx)
+    if (key !== undefined) await this.validePresence(key)
   }
 
   validePresence(key: string): Promise<void> {
@@ -261,22 +250,12 @@ export class EvenementCtrl {
   }
 
   private async validate(key: string): Promise<void> {
-    const { ctx, state } = this
-    try {
-      const { body } = await ctx.evenements.createPresence(key, state.idEvenement)
-      const code = codeOf(body)
-      if (code === 200) {
-        const lib = dig(body, 'lib')
-        state.presence = isRecord(lib) ? lib : null
-        this.overlays.close('modalInvitation')
-        this.overlays.show('modalCardPlayer')
-        return
-      }
-      showCode(ctx.ui, PRESENCE_CODES, body)
-      if ((code === 404 || code === 500) && this.isOrganiser()) this.timers.push(setTimeout(() => void this.scan(), 0))
-    } catch (failure) {
-      ctx.fail(failure, 'Evenement Evenements.createPresence')
-    }
+    const outcome = await sendPresence(this.ctx, key, this.state.idEvenement, 'Evenement Evenements.createPresence')
+    if (outcome.kind === 'validated') {
+      this.state.presence = outcome.presence
+      this.overlays.close('modalInvitation')
+      this.overlays.show('modalCardPlayer')
+    } else if (outcome.kind === 'refused' && outcome.retry && this.isOrganiser()) this.timers.push(setTimeout(() => void this.scan(), 0))
   }
 
   /** "Continuer" on the player card: the next participant. */

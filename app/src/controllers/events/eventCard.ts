@@ -21,3 +21,12 @@ export const coverOf = (e: Evenement): string => {
   const dir = dig(e, 'imageCouv', 'dir')
   return typeof dir === 'string' ? dir : ''
 }
+
+/** The small card's line: "Mar, 05 Déc - 07 Déc"; empty without both dates. */
+export function tinyDates(e: Evenement): string {
+  const start = typeof e.dateDebut === 'string' ? e.dateDebut : ''
+  const end = typeof e.dateFin === 'string' ? e.dateFin : ''
+  if (!start || !end) return ''
+  const day = (text: string) => DateShow.addZero(parseDate(text).getDate())
+  return `${DateShow.getVarDay(start, 3)}, ${day(start)} ${DateShow.getVarMonth(start, 3)} - ${day(end)} ${DateShow.getVarMonth(end, 3)}`
+}

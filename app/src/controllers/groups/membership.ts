@@ -33,6 +33,12 @@ function changeDone(ctx: AppContext, body: unknown, done: string): boolean {
   return false
 }
 
+/** Roles from the service, for an owner whose record is not held. */
+async function fetchRoles(owner: MembershipOwner, roles: { isModo: boolean; isCreateur: boolean }): Promise<void> {
+  const fetched = await owner.fetchRoles?.()
+  if (fetched) Object.assign(roles, fetched)
+}
+
 /** The members of an owner, with the follow toggle and the removal. */
 export class MembresCtrl extends PagedScreen<MembreRecord, MembreRecord, { search: string }> {
   readonly paged: PagedList<MembreRecord, MembreRecord, { search: string }>
@@ -44,7 +50,7 @@ export class MembresCtrl extends PagedScreen<MembreRecord, MembreRecord, { searc
     readonly owner: MembershipOwner,
   ) {
     super()
-    this.roles = owner.held()
+    this.roles = reactive(owner.held())
     this.paged = new PagedList(
       ctx,
       {
@@ -54,12 +60,13 @@ export class MembresCtrl extends PagedScreen<MembreRecord, MembreRecord, { searc
         end: 'empty',
         clearOnRefresh: true,
         refused: (body) => {
-          const text = LIST_REFUSALS[codeOf(body)]
+          const code = codeOf(body)
+          const text = code === 404 && owner.notFound !== undefined ? owner.notFound : LIST_REFUSALS[code]
           if (text === undefined) return
           ctx.ui.toast(text, 'long')
           ctx.nav.back()
         },
-        failure: { popup: true },
+        failure: { popup: true, refresh: owner.reports?.membres },
       },
       { search: '' },
     )
@@ -72,6 +79,7 @@ export class MembresCtrl extends PagedScreen<MembreRecord, MembreRecord, { searc
   init(): void {
     this.ctx.track(this.owner.texts.membres, { [this.owner.idKey]: this.owner.id })
     this.scheduleFirstLoad(10)
+    void fetchRoles(this.owner, this.roles)
   }
 
   isMoi(entry: MembreRecord): boolean {
@@ -134,7 +142,7 @@ export class InvitationCtrl extends PagedScreen<MembreRecord, MembreRecord, { se
         request: (page) => ctx.dididede.all(page),
         reply: 'list',
         end: 'empty',
-        failure: { popup: true },
+        failure: { popup: true, refresh: owner.reports?.invitationRefresh, more: owner.reports?.invitationMore },
         changed: (list) => ctx.dididede.set(list as never),
       },
       { search: '' },
@@ -160,12 +168,13 @@ export class InvitationCtrl extends PagedScreen<MembreRecord, MembreRecord, { se
 
   async inviter(entry: MembreRecord): Promise<void> {
     const { ctx, owner } = this
-    ctx.track(owner.texts.inviter, { [owner.idKey]: owner.id, UtilisateurInvite: asText(entry.idUtilisateur) })
+    ctx.track(owner.texts.inviter, { [owner.idKey]: owner.id, [owner.invitedKey ?? 'UtilisateurInvite']: asText(entry.idUtilisateur) })
     try {
       const { body } = await owner.inviter(entry)
       if (isRecord(body) && 'code' in body) ctx.ui.toast(isTrue(body.lib) ? 'Invitation envoyée !' : 'Déjà invité..')
     } catch (failure) {
-      ctx.showError(failure)
+      if (owner.reports?.inviter !== undefined) ctx.fail(failure, owner.reports.inviter)
+      else ctx.showError(failure)
     }
   }
 }
@@ -185,9 +194,10 @@ export class ModerateursCtrl {
     private readonly ctx: AppContext,
     readonly owner: MembershipOwner,
   ) {
-    this.roles = owner.held()
-    this.membres = new PagedList(ctx, { nb: NB, request: (page) => owner.getMembres(page), reply: 'data', end: 'empty', clearOnRefresh: true, failure: { popup: true } }, { search: '' })
-    this.modos = new PagedList(ctx, { nb: NB, request: (page) => owner.getModerateurs(page), reply: 'list', end: 'empty', clearOnRefresh: true, failure: { popup: true } }, { search: '' })
+    this.roles = reactive(owner.held())
+    const reports = owner.reports
+    this.membres = new PagedList(ctx, { nb: NB, request: (page) => owner.getMembres(page), reply: 'data', end: 'empty', clearOnRefresh: true, failure: { popup: true, refresh: reports?.modoMembres } }, { search: '' })
+    this.modos = new PagedList(ctx, { nb: NB, request: (page) => owner.getModerateurs(page), reply: 'list', end: 'empty', clearOnRefresh: true, failure: { popup: true, refresh: reports?.modoList } }, { search: '' })
   }
 
   /** The moderator list's state. */
@@ -201,6 +211,7 @@ export class ModerateursCtrl {
       void this.doRefresh()
       void this.doRefreshModo()
     }, 0)
+    void fetchRoles(this.owner, this.roles)
   }
 
   dispose(): void {
@@ -256,7 +267,7 @@ export class ModerateursCtrl {
   async add(entry: MembreRecord): Promise<void> {
     const { ctx } = this
     const sent = this.owner.addModo(entry.idUtilisateur)
-    void this.doRefresh()
+    if (this.owner.reloadAfterAdd !== false) void this.doRefresh()
     try {
       const { body } = await sent
       if (changeDone(ctx, body, 'Modérateur ajouté !')) {

@@ -38,6 +38,23 @@ export interface MembershipOwner {
   }
   /** Where a member row leads. */
   readonly profile: StateName
+  /** Roles taken from the service when the record is not held (undefined: none). */
+  fetchRoles?(): Promise<{ isModo: boolean; isCreateur: boolean } | undefined>
+  /** The members list's 404 text (default "Groupe introuvable"). */
+  readonly notFound?: string
+  /** The invitation's attribute naming the invited player (default "UtilisateurInvite"). */
+  readonly invitedKey?: string
+  /** The modal's member list reloads right after an addition is sent (default true). */
+  readonly reloadAfterAdd?: boolean
+  /** Failure-report contexts of the list loads and the invitation (none: no report). */
+  readonly reports?: {
+    membres?: string
+    invitationRefresh?: string
+    invitationMore?: string
+    inviter?: string
+    modoMembres?: string
+    modoList?: string
+  }
 }
 
 /** The group as the owner of a membership. */

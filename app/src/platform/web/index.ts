@@ -1,4 +1,5 @@
 import type { Ports } from '../ports'
+import { browserPosition } from './geolocation'
 import { APP_VERSION } from '../../core/config'
 import { WebHttp } from './http'
 import { WebKeyValue } from './keyValue'
@@ -50,6 +51,7 @@ export async function createWebPorts(options: WebPortsOptions): Promise<Ports> {
     scanner: new WebScanner(),
     barcode: new WebBarcode(),
     map: new WebMap(options.tileUrl),
+    geolocation: { current: browserPosition },
     crash: absentCrashReporter,
     analytics: absentAnalytics,
     rating: new RatingPrompt(keyValue, showDialog, open, APP_VERSION, options.storeUrl),
