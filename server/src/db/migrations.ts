@@ -1,5 +1,6 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { NOTIF_OPTIONS } from '../../../common/notifications'
+import { fold } from './fold'
 import { challengesAndQuests } from './migrations/challenges'
 import { completionsAndLikes } from './migrations/completions'
 import { groups } from './migrations/groups'
@@ -231,6 +232,16 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
     '0010_wall': {
       async up(db: AnyDb) {
         await wallTables(db, id)
+      },
+    },
+
+    // Players are searched by the folded form of their pseudo.
+    '0011_pseudo_plie': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('utilisateur').addColumn('pseudoPlie', 'text', (c) => c.notNull().defaultTo('')).execute()
+        const rows: { idUtilisateur: number; pseudo: string }[] = await db.selectFrom('utilisateur').select(['idUtilisateur', 'pseudo']).execute()
+        for (const r of rows) await db.updateTable('utilisateur').set({ pseudoPlie: fold(r.pseudo) }).where('idUtilisateur', '=', r.idUtilisateur).execute()
+        await db.schema.createIndex('utilisateur_pseudo_plie').on('utilisateur').columns(['pseudoPlie', 'idUtilisateur']).execute()
       },
     },
   }

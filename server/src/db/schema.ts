@@ -8,6 +8,8 @@ export type UtilisateurTable = {
   idUtilisateur: Generated<number>
   pseudo: string
   pseudoUpper: string
+  /** The pseudo's search form (`fold`), written with the pseudo. */
+  pseudoPlie: Default<string>
   mail: string | null
   mailUpper: string | null
   codeMail: string | null
