@@ -64,7 +64,7 @@ describe('RechercheCtrl', () => {
     expect(t.http.requests).toHaveLength(before)
   })
 
-  it('a reply to an earlier text arriving after the newer text's is dropped', async () => {
+  it('a reply to an earlier text arriving after the newer one is dropped', async () => {
     const t = await setup()
     const first = t.http.defer('v2/getProfileFromPseudo.php')
     t.ctrl.setText('a')
