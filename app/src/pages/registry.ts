@@ -34,6 +34,7 @@ export const PAGES: Record<string, Lazy> = {
   evenement: retryingLoad(() => import('./EvenementPage.vue')),
   mur: retryingLoad(() => import('./MurPage.vue')),
   detailsReleve: retryingLoad(() => import('./DetailsRelevePage.vue')),
+  recherche: retryingLoad(() => import('./RecherchePage.vue')),
 }
 
 export const placeholderPage: Lazy = retryingLoad(() => import('./PlaceholderPage.vue'))
