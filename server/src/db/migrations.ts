@@ -6,6 +6,7 @@ import { completionsAndLikes } from './migrations/completions'
 import { groups } from './migrations/groups'
 import { events } from './migrations/events'
 import { wallTables } from './migrations/wall'
+import { messageTables } from './migrations/messages'
 
 export interface MigrationOptions {
   /** Generated ids as identity columns (PostgreSQL); SQLite's integer primary keys number themselves. */
@@ -242,6 +243,13 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
         const rows: { idUtilisateur: number; pseudo: string }[] = await db.selectFrom('utilisateur').select(['idUtilisateur', 'pseudo']).execute()
         for (const r of rows) await db.updateTable('utilisateur').set({ pseudoPlie: fold(r.pseudo) }).where('idUtilisateur', '=', r.idUtilisateur).execute()
         await db.schema.createIndex('utilisateur_pseudo_plie').on('utilisateur').columns(['pseudoPlie', 'idUtilisateur']).execute()
+      },
+    },
+
+    // Predefined messages between players, and their answers.
+    '0012_messages': {
+      async up(db: AnyDb) {
+        await messageTables(db, id)
       },
     },
   }

@@ -378,6 +378,22 @@ export interface SignalementTable {
   dateCreation: string
 }
 
+export interface MessagePreDefTable {
+  idMessagePreDef: Generated<number>
+  lib: string
+}
+
+export interface MessageEnvoyeTable {
+  idMessageEnvoye: Generated<number>
+  idExp: number
+  idDest: number
+  idMessagePreDef: number
+  dateCreation: string
+  reponse: string | null
+  accept: number | null
+  dateReponse: string | null
+}
+
 export interface Database {
   utilisateur: UtilisateurTable
   session: SessionTable
@@ -419,6 +435,8 @@ export interface Database {
   encouragement: EncouragementTable
   type_signalement: TypeSignalementTable
   signalement: SignalementTable
+  message_predef: MessagePreDefTable
+  message_envoye: MessageEnvoyeTable
 }
 
 export type Utilisateur = Selectable<UtilisateurTable>
