@@ -252,6 +252,16 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
         await messageTables(db, id)
       },
     },
+
+    // Events are searched by the folded form of their name.
+    '0013_evenement_nom_plie': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('evenement').addColumn('nomPlie', 'text', (c) => c.notNull().defaultTo('')).execute()
+        const rows: { idEvenement: number; nom: string }[] = await db.selectFrom('evenement').select(['idEvenement', 'nom']).execute()
+        for (const r of rows) await db.updateTable('evenement').set({ nomPlie: fold(r.nom) }).where('idEvenement', '=', r.idEvenement).execute()
+        await db.schema.createIndex('evenement_nom_plie').on('evenement').columns(['nomPlie', 'idEvenement']).execute()
+      },
+    },
   }
 }
 

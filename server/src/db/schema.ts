@@ -280,6 +280,8 @@ export interface EvenementTable {
   idEvenement: Generated<number>
   nom: string
   nomUpper: string
+  /** The name's search form (`fold`), written with the name. */
+  nomPlie: Default<string>
   description: Default<string>
   /** Game-time texts "YYYY-MM-DD HH:MM:SS". */
   dateDebut: string

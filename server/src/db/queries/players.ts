@@ -2,7 +2,7 @@
 import { sql, type ExpressionBuilder, type Updateable } from 'kysely'
 import type { NotifOption } from '../../../../common/notifications'
 import type { Db } from '../database'
-import { containsPattern, fold } from '../fold'
+import { containsPattern, fold, startsPattern } from '../fold'
 import type { Database, NewUtilisateur, UtilisateurTable } from '../schema'
 
 type PlayerEb = ExpressionBuilder<Database, 'utilisateur'>
@@ -294,7 +294,7 @@ export function suggestionFor(db: Db, viewer: number, skip: number) {
 export function matchingPseudo(db: Db, viewer: number, pseudo: string, { nb, inf }: Page): Promise<SummaryRow[]> {
   const folded = fold(pseudo)
   if (folded === '') return Promise.resolve([])
-  const prefix = containsPattern(folded).slice(1)
+  const prefix = startsPattern(folded)
   return db
     .selectFrom('utilisateur')
     .select((eb) => [...SUMMARY, titleLib(eb), followedBy(eb, viewer)])
