@@ -18,6 +18,7 @@ import { wallRoutes } from './domains/wall'
 import { questRoutes } from './domains/quests'
 import { playerRoutes } from './domains/players'
 import { eventRoutes } from './domains/events'
+import { messageRoutes } from './domains/messages'
 import { panelRoutes } from './domains/events/panel'
 import { notificationRoutes } from './domains/notifications/notifications'
 import { securityHeaders } from './http/headers'
@@ -168,6 +169,7 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   questRoutes(api)
   playerRoutes(api)
   eventRoutes(api)
+  messageRoutes(api)
   panelRoutes(app, k)
   imageRoutes(app, k)
   videoRoutes(app, k)

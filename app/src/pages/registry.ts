@@ -36,6 +36,9 @@ export const PAGES: Record<string, Lazy> = {
   mur: retryingLoad(() => import('./MurPage.vue')),
   events: retryingLoad(() => import('./EventsPage.vue')),
   detailsReleve: retryingLoad(() => import('./DetailsRelevePage.vue')),
+  recherche: retryingLoad(() => import('./RecherchePage.vue')),
+  messages: retryingLoad(() => import('./MessagesPage.vue')),
+  message: retryingLoad(() => import('./MessagesPage.vue')),
 }
 
 export const placeholderPage: Lazy = retryingLoad(() => import('./PlaceholderPage.vue'))

@@ -21,3 +21,6 @@ export function fold(text: string): string {
 
 /** A LIKE pattern that finds `text` anywhere, its own % _ and \ taken literally (with ESCAPE '\'). */
 export const containsPattern = (folded: string): string => `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** A LIKE pattern that finds the texts starting with `folded`, its own % _ and \ taken literally (with ESCAPE '\'). */
+export const startsPattern = (folded: string): string => containsPattern(folded).slice(1)

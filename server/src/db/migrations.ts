@@ -1,10 +1,12 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { NOTIF_OPTIONS } from '../../../common/notifications'
+import { fold } from './fold'
 import { challengesAndQuests } from './migrations/challenges'
 import { completionsAndLikes } from './migrations/completions'
 import { groups } from './migrations/groups'
 import { events } from './migrations/events'
 import { wallTables } from './migrations/wall'
+import { messageTables } from './migrations/messages'
 
 export interface MigrationOptions {
   /** Generated ids as identity columns (PostgreSQL); SQLite's integer primary keys number themselves. */
@@ -231,6 +233,33 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
     '0010_wall': {
       async up(db: AnyDb) {
         await wallTables(db, id)
+      },
+    },
+
+    // Players are searched by the folded form of their pseudo.
+    '0011_pseudo_plie': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('utilisateur').addColumn('pseudoPlie', 'text', (c) => c.notNull().defaultTo('')).execute()
+        const rows: { idUtilisateur: number; pseudo: string }[] = await db.selectFrom('utilisateur').select(['idUtilisateur', 'pseudo']).execute()
+        for (const r of rows) await db.updateTable('utilisateur').set({ pseudoPlie: fold(r.pseudo) }).where('idUtilisateur', '=', r.idUtilisateur).execute()
+        await db.schema.createIndex('utilisateur_pseudo_plie').on('utilisateur').columns(['pseudoPlie', 'idUtilisateur']).execute()
+      },
+    },
+
+    // Predefined messages between players, and their answers.
+    '0012_messages': {
+      async up(db: AnyDb) {
+        await messageTables(db, id)
+      },
+    },
+
+    // Events are searched by the folded form of their name.
+    '0013_evenement_nom_plie': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('evenement').addColumn('nomPlie', 'text', (c) => c.notNull().defaultTo('')).execute()
+        const rows: { idEvenement: number; nom: string }[] = await db.selectFrom('evenement').select(['idEvenement', 'nom']).execute()
+        for (const r of rows) await db.updateTable('evenement').set({ nomPlie: fold(r.nom) }).where('idEvenement', '=', r.idEvenement).execute()
+        await db.schema.createIndex('evenement_nom_plie').on('evenement').columns(['nomPlie', 'idEvenement']).execute()
       },
     },
   }

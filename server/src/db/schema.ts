@@ -8,6 +8,8 @@ export type UtilisateurTable = {
   idUtilisateur: Generated<number>
   pseudo: string
   pseudoUpper: string
+  /** The pseudo's search form (`fold`), written with the pseudo. */
+  pseudoPlie: Default<string>
   mail: string | null
   mailUpper: string | null
   codeMail: string | null
@@ -278,6 +280,8 @@ export interface EvenementTable {
   idEvenement: Generated<number>
   nom: string
   nomUpper: string
+  /** The name's search form (`fold`), written with the name. */
+  nomPlie: Default<string>
   description: Default<string>
   /** Game-time texts "YYYY-MM-DD HH:MM:SS". */
   dateDebut: string
@@ -376,6 +380,22 @@ export interface SignalementTable {
   dateCreation: string
 }
 
+export interface MessagePreDefTable {
+  idMessagePreDef: Generated<number>
+  lib: string
+}
+
+export interface MessageEnvoyeTable {
+  idMessageEnvoye: Generated<number>
+  idExp: number
+  idDest: number
+  idMessagePreDef: number
+  dateCreation: string
+  reponse: string | null
+  accept: number | null
+  dateReponse: string | null
+}
+
 export interface Database {
   utilisateur: UtilisateurTable
   session: SessionTable
@@ -417,6 +437,8 @@ export interface Database {
   encouragement: EncouragementTable
   type_signalement: TypeSignalementTable
   signalement: SignalementTable
+  message_predef: MessagePreDefTable
+  message_envoye: MessageEnvoyeTable
 }
 
 export type Utilisateur = Selectable<UtilisateurTable>

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { inTransaction, nowText, type Kivaro } from '../context'
 import * as blocks from './queries/blocks'
+import * as messages from './queries/messages'
 import * as notifications from './queries/notifications'
 import * as players from './queries/players'
 import { sha512hex } from '../domains/accounts/credentials'
@@ -114,6 +115,12 @@ export async function seedDemo(k: Kivaro): Promise<boolean> {
     await seedGroups(k, id)
     await seedEvents(k, ids)
     await seedWall(k, id)
+    // demo has received predefined messages, one of them answered.
+    const [first, second] = await messages.predefined(k.db)
+    const answered = await messages.insertMessage(k.db, id('alice'), id('demo'), first!.idMessagePreDef, nowText(k))
+    await messages.answer(k.db, answered, id('demo'), 'Oui, et toi ?', 1, nowText(k))
+    await messages.insertMessage(k.db, id('bruno'), id('demo'), second!.idMessagePreDef, nowText(k))
+    await messages.insertMessage(k.db, id('demo'), id('alice'), second!.idMessagePreDef, nowText(k))
   })
   return true
 }

@@ -20,6 +20,7 @@ const PARAMS = [
   'nb', 'inf', 'setVue', 'idUtilisateur', 'idBloqueUtilisateur', 'idReglement', 'acceptReglement', 'idTitre', 'bio',
   'password', 'oldPassword', 'token', 'mail', 'pseudo', 'pass', 'dateNaiss', 'pseudoParrain', 'code', 'confirm',
   'idGroupe', 'type', 'idEvenement', 'idDefi', 'idTypeDefi', 'lib', 'idReleve', 'idReleveDefi', ...NOTIF_OPTIONS,
+  'nom', 'idUtilisateurDest', 'idMessagePreDef', 'idMessageEnvoye', 'accept',
 ]
 
 // Wrongly typed or hostile values, as they would appear in an encoded body.
@@ -116,6 +117,8 @@ const BARE: Record<string, (b: Body) => boolean> = {
   '/api/removeReleveDefi.php': (b) => has(b, 'lib') || anError(b),
   '/api/addEncouragement.php': (b) => has(b, 'lib') || anError(b),
   '/api/sendSignalement.php': (b) => has(b, 'lib') || anError(b),
+  '/api/sendMessageEnvoye.php': (b) => has(b, 'lib') || anError(b),
+  '/api/sendMessageReponse.php': (b) => has(b, 'lib') || anError(b),
 }
 
 // Bare lists that answer an object with a code past their end.

@@ -22,6 +22,8 @@ export type EndRule = 'empty' | 'short' | ((page: readonly unknown[], body: unkn
 /** What a failed request does: the error popup or not, and the failure report's context (none: no report). */
 export interface FailureRule {
   popup: boolean
+  /** The popup of a failed further page, when it differs from the first page's. */
+  morePopup?: boolean
   refresh?: string
   more?: string
 }
@@ -180,7 +182,7 @@ export class PagedList<T, R = T, E extends object = object> {
       } else this.append(page)
     } catch (failure) {
       if (generation === this.generation) {
-        this.failed(failure, options.failure.more)
+        this.failed(failure, options.failure.more, options.failure.morePopup)
         state.loading = false
       }
     } finally {
@@ -260,9 +262,9 @@ export class PagedList<T, R = T, E extends object = object> {
     }
   }
 
-  private failed(failure: unknown, context: string | undefined): void {
-    const { ctx, options } = this
-    if (options.failure.popup) ctx.showError(failure)
+  private failed(failure: unknown, context: string | undefined, popup = this.options.failure.popup): void {
+    const { ctx } = this
+    if (popup) ctx.showError(failure)
     if (context !== undefined) ctx.report(failure, context)
   }
 }

@@ -1,7 +1,7 @@
 // Challenge rows: types, difficulties, the catalogue, completions, proposals and provocations.
 import { sql, type Insertable } from 'kysely'
 import type { Db } from '../database'
-import { containsPattern, fold } from '../fold'
+import { containsPattern, fold, startsPattern } from '../fold'
 import type { DefiTable } from '../schema'
 import { visibleTo, type Page } from './players'
 
@@ -15,6 +15,7 @@ export async function insertType(db: Db, lib: string): Promise<number> {
 /** Types in alphabetical order, accents aside. */
 export const allTypes = (db: Db) => db.selectFrom('type_defi').select(['idTypeDefi', 'lib']).orderBy('libPlie').orderBy('idTypeDefi').execute()
 
+const prefixFirst = (column: string, search: string) => sql`CASE WHEN ${sql.ref(column)} like ${startsPattern(fold(search))} escape '\\' THEN 0 ELSE 1 END`
 const likeFolded = (column: string, search: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(fold(search))} escape '\\'`
 
 /** Types whose name holds the searched text; nothing for a search with no letter left once folded. */
@@ -24,6 +25,7 @@ export async function typesMatching(db: Db, search: string, { nb, inf }: Page): 
     .selectFrom('type_defi')
     .select(['idTypeDefi', 'lib'])
     .where(likeFolded('libPlie', search))
+    .orderBy(prefixFirst('libPlie', search))
     .orderBy('libPlie')
     .orderBy('idTypeDefi')
     .limit(nb)
@@ -109,6 +111,7 @@ export async function matching(db: Db, search: string, { nb, inf }: Page): Promi
   return defiRows(db)
     .where('defi.typeClass', 'in', [BASIC, EPHEMERAL])
     .where(likeFolded('defi.libPlie', search))
+    .orderBy(prefixFirst('defi.libPlie', search))
     .orderBy('defi.idDefi', 'desc')
     .limit(nb)
     .offset(inf)

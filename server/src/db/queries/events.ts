@@ -1,4 +1,5 @@
-import type { Insertable, Updateable } from 'kysely'
+import { sql, type Insertable, type Updateable } from 'kysely'
+import { containsPattern, fold, startsPattern } from '../fold'
 import type { Db } from '../database'
 import type { EvenementTable } from '../schema'
 import { visibleTo, type Page } from './players'
@@ -20,12 +21,13 @@ const withCount = (db: Db) =>
 export const byId = (db: Db, idEvenement: number) => withCount(db).where('evenement.idEvenement', '=', idEvenement).executeTakeFirst()
 
 export async function insertEvent(db: Db, row: Insertable<EvenementTable>): Promise<number> {
-  const r = await db.insertInto('evenement').values(row).returning('idEvenement').executeTakeFirstOrThrow()
+  const r = await db.insertInto('evenement').values({ ...row, nomPlie: fold(row.nom) }).returning('idEvenement').executeTakeFirstOrThrow()
   return r.idEvenement
 }
 
 export async function updateEvent(db: Db, idEvenement: number, values: Updateable<EvenementTable>): Promise<void> {
-  await db.updateTable('evenement').set(values).where('idEvenement', '=', idEvenement).execute()
+  const folded = typeof values.nom === 'string' ? { nomPlie: fold(values.nom) } : {}
+  await db.updateTable('evenement').set({ ...values, ...folded }).where('idEvenement', '=', idEvenement).execute()
 }
 
 export async function nameTaken(db: Db, nomUpper: string, except = 0): Promise<boolean> {
@@ -44,17 +46,30 @@ export const mine = (db: Db, uid: number, { nb, inf }: Page) =>
     .offset(inf)
     .execute()
 
-/** Active public events whose name contains the search (case-insensitive). */
-export const named = (db: Db, search: string, { nb, inf }: Page) =>
-  withCount(db)
+/**
+ * Active events whose name holds the search (case and accents aside) that the viewer may see: public ones,
+ * the private ones they take part in or are invited to. Names starting with it come first.
+ */
+export const named = async (db: Db, viewer: number, search: string, { nb, inf }: Page) => {
+  const folded = fold(search)
+  if (folded === '') return []
+  return withCount(db)
     .where('evenement.statut', '=', 1)
-    .where('evenement.portee', '=', 1)
-    .where('evenement.nomUpper', 'like', `%${search.toUpperCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
-    .orderBy('evenement.dateDebut', 'desc')
+    .where(sql<boolean>`${sql.ref('evenement.nomPlie')} like ${containsPattern(folded)} escape '\\'`)
+    .where((eb) =>
+      eb.or([
+        eb('evenement.portee', '=', 1),
+        eb.exists(eb.selectFrom('evenement_membre as m').select('m.idEvenement').whereRef('m.idEvenement', '=', 'evenement.idEvenement').where('m.idUtilisateur', '=', viewer)),
+        eb.exists(eb.selectFrom('evenement_invitation as i').select('i.idEvenement').whereRef('i.idEvenement', '=', 'evenement.idEvenement').where('i.idUtilisateur', '=', viewer)),
+      ]),
+    )
+    .orderBy(sql`CASE WHEN ${sql.ref('evenement.nomPlie')} like ${startsPattern(folded)} escape '\\' THEN 0 ELSE 1 END`)
+    .orderBy('evenement.nomPlie')
     .orderBy('evenement.idEvenement')
     .limit(nb)
     .offset(inf)
     .execute()
+}
 
 /** Active public events not over at `now`, the player outside them, by the most participants. */
 export const upcomingOutside = (db: Db, uid: number, now: string, order: 'members' | 'start', { nb, inf }: Page) => {

@@ -1,7 +1,7 @@
 // Group rows: the groups, their members and moderators, invitations and challenge lists.
 import { sql } from 'kysely'
 import type { Db } from '../database'
-import { containsPattern, fold } from '../fold'
+import { containsPattern, fold, startsPattern } from '../fold'
 import { defiRows, type DefiRow } from './challenges'
 import { visibleTo, type Page } from './players'
 
@@ -90,6 +90,7 @@ export async function matching(db: Db, viewer: number, nom: string, { nb, inf }:
         eb.exists(eb.selectFrom('groupe_invitation as i').select('i.idGroupe').whereRef('i.idGroupe', '=', 'groupe.idGroupe').where('i.idUtilisateur', '=', viewer)),
       ]),
     )
+    .orderBy(sql`CASE WHEN ${sql.ref('groupe.nomPlie')} like ${startsPattern(fold(nom))} escape '\\' THEN 0 ELSE 1 END`)
     .orderBy('groupe.nomPlie')
     .orderBy('groupe.idGroupe')
     .limit(nb)

@@ -2,6 +2,7 @@
 import { sql, type ExpressionBuilder, type Updateable } from 'kysely'
 import type { NotifOption } from '../../../../common/notifications'
 import type { Db } from '../database'
+import { containsPattern, fold, startsPattern } from '../fold'
 import type { Database, NewUtilisateur, UtilisateurTable } from '../schema'
 
 type PlayerEb = ExpressionBuilder<Database, 'utilisateur'>
@@ -17,7 +18,7 @@ export async function countPlayers(db: Db): Promise<number> {
 }
 
 export async function insertPlayer(db: Db, row: NewUtilisateur): Promise<number> {
-  const r = await db.insertInto('utilisateur').values(row).returning('idUtilisateur').executeTakeFirstOrThrow()
+  const r = await db.insertInto('utilisateur').values({ ...row, pseudoPlie: fold(row.pseudo) }).returning('idUtilisateur').executeTakeFirstOrThrow()
   return r.idUtilisateur
 }
 
@@ -287,4 +288,22 @@ export function suggestionFor(db: Db, viewer: number, skip: number) {
     .limit(1)
     .offset(skip)
     .executeTakeFirst()
+}
+
+/** Players whose pseudo holds the text (case and accents aside) as `viewer` sees them: pseudos starting with it first, then by pseudo. */
+export function matchingPseudo(db: Db, viewer: number, pseudo: string, { nb, inf }: Page): Promise<SummaryRow[]> {
+  const folded = fold(pseudo)
+  if (folded === '') return Promise.resolve([])
+  const prefix = startsPattern(folded)
+  return db
+    .selectFrom('utilisateur')
+    .select((eb) => [...SUMMARY, titleLib(eb), followedBy(eb, viewer)])
+    .where(sql<boolean>`${sql.ref('utilisateur.pseudoPlie')} like ${containsPattern(folded)} escape '\\'`)
+    .where(visibleTo(viewer))
+    .orderBy(sql`CASE WHEN ${sql.ref('utilisateur.pseudoPlie')} like ${prefix} escape '\\' THEN 0 ELSE 1 END`)
+    .orderBy('utilisateur.pseudoPlie')
+    .orderBy('utilisateur.idUtilisateur')
+    .limit(nb)
+    .offset(inf)
+    .execute()
 }

@@ -204,7 +204,7 @@ export function eventRoutes(api: Api): void {
   api.post('v2/getEvenementFromNom.php', read, async ({ k, me, form }) => {
     const nom = form.str('nom')
     if ([...nom].length > 100) return env(403, null, 'Recherche trop longue')
-    return env(200, await eventRecords(k, await events.named(k.db, nom.trim(), form.page()), me))
+    return env(200, await eventRecords(k, await events.named(k.db, me, nom, form.page()), me))
   })
 
   api.post('inviteEvenement.php', write, async ({ k, me, form }) => {

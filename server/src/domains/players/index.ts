@@ -81,6 +81,12 @@ export function playerRoutes(api: Api): void {
     return env(200, done)
   })
 
+  api.post('v2/getProfileFromPseudo.php', { kind: 'envelope', auth: true }, async ({ k, me, form }) => {
+    const pseudo = form.str('pseudo')
+    if ([...pseudo].length > 100) return env(403, null, 'Recherche trop longue')
+    return env(200, (await players.matchingPseudo(k.db, me, pseudo, form.page())).map(summary))
+  })
+
   api.post('getAllMyDididede.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
     return (await players.followedOf(k.db, me, me, form.page())).map(summary)
   })

@@ -104,3 +104,25 @@ describe('leaderboards', () => {
     expect([moi.placeClassement, moi.placeAbonnements]).toEqual([4, 2])
   })
 })
+
+describe('search by pseudo', () => {
+  test('folds case and accents, puts prefixes first, pages, and never lists blocked, banned or deactivated players', async () => {
+    const s = await testService()
+    const p = await world(s, ['me', 'Élève', 'unEleve', 'ELEVEUR', 'eleveBan', 'eleveOff', 'eleveBloque', 'eleveHater', 'autre'])
+    await setBan(s.k, p.eleveBan!.id, true)
+    await players.updatePlayer(s.k.db, p.eleveOff!.id, { desactive: 1 })
+    await s.post('v2/createBloqueUtilisateur.php', `idUtilisateur=${p.eleveBloque!.id}`, p.me!.cookie)
+    await s.post('v2/createBloqueUtilisateur.php', `idUtilisateur=${p.me!.id}`, p.eleveHater!.cookie)
+    const search = async (pseudo: string, nb = 10, inf = 0) =>
+      (await s.post('v2/getProfileFromPseudo.php', encode([['pseudo', pseudo], ['nb', nb], ['inf', inf]]), p.me!.cookie)).json()
+
+    const all = await search('eleve')
+    expect(all.code).toBe(200)
+    expect(pseudos(all.data)).toEqual(['Élève', 'ELEVEUR', 'unEleve'])
+    expect(all.data[0]).toMatchObject({ idUtilisateur: p['Élève']!.id, imageProf: { dir: expect.any(String) }, titre: { lib: expect.any(String) }, isTwinke: false })
+    expect(pseudos((await search('ÉLÈV', 1, 1)).data)).toEqual(['ELEVEUR'])
+    expect(pseudos((await search('%')).data)).toEqual([])
+    expect((await search('   ')).data).toEqual([])
+    expect((await search('x'.repeat(101))).code).toBe(403)
+  })
+})
