@@ -2,7 +2,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { writeFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { test, expect } from './fixtures'
-import { completionsOrNone, expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
+import { expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
 
 const TILE = /tile\.openstreetmap\.org/
 const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=', 'base64')
@@ -11,7 +11,6 @@ async function enterAs(page: Page, pseudo: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 })
   // The tile server is out of reach here: blank tiles.
   await page.route(TILE, (route) => route.fulfill({ contentType: 'image/png', body: BLANK_TILE }))
-  await completionsOrNone(page)
   await skipTutorial(page)
   await openLogin(page)
   await logIn(page, pseudo, 'kivaro')

@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { completionsOrNone, expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
+import { expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
 
 async function enterAs(page: Page, pseudo: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 })
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort())
-  await completionsOrNone(page)
   await skipTutorial(page)
   await openLogin(page)
   await logIn(page, pseudo, 'kivaro')

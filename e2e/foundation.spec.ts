@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures'
-import { completionsOrNone, expectIonicHydrated, expectSeedQuest } from './helpers'
+import { expectIonicHydrated, expectSeedQuest } from './helpers'
 
 test.describe('start-up', () => {
   for (const address of ['/', '/nowhere/at/all']) {
@@ -37,7 +37,6 @@ test.describe('links and reloads after the login', () => {
   }
 
   test('a launch link is held on the login screen and followed once after the login', async ({ page, consoleErrors }) => {
-    await completionsOrNone(page)
     await page.goto('/?link=' + encodeURIComponent('web+kivaro://joueurs/2?from=mail'))
     await expect(page).toHaveURL(/\/connexion$/)
     await logIn(page)

@@ -53,12 +53,3 @@ export async function expectSeedQuest(page: Page): Promise<void> {
   await page.locator('[data-test=quest-ok-ok]').click()
   await expect(page.locator('[data-test=quest-ok-title]')).toBeHidden()
 }
-
-/** Until the service answers a player's completions, its unknown endpoint reads as no completions (the real answer passes through). */
-export async function completionsOrNone(page: Page): Promise<void> {
-  await page.route('**/api/getAllReleveDefiFromUtilisateur.php', async (route) => {
-    const response = await route.fetch()
-    if (response.status() === 404) await route.fulfill({ status: 200, contentType: 'application/json', body: '[]' })
-    else await route.fulfill({ response })
-  })
-}

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { completionsOrNone, expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial } from './helpers'
+import { expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial } from './helpers'
 
 async function openSearch(page: Page): Promise<void> {
-  await completionsOrNone(page)
   await skipTutorial(page)
   await openLogin(page)
   await logIn(page, 'demo', 'kivaro')
