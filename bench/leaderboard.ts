@@ -3,6 +3,7 @@
 // Run: npx tsx bench/leaderboard.ts
 import { openDatabase } from '../server/src/db/database'
 import * as profiles from '../server/src/db/queries/profiles'
+import { timeRuns } from './timing'
 
 const PLAYERS = 100_000
 const RUNS = 50
@@ -21,18 +22,7 @@ async function main(): Promise<void> {
     }
     for (let i = 1; i <= 300; i++) follow.run(i * 7)
   })()
-  const time = async (label: string, run: () => Promise<unknown>) => {
-    await run()
-    const times: number[] = []
-    for (let r = 0; r < RUNS; r++) {
-      const t = performance.now()
-      await run()
-      times.push(performance.now() - t)
-    }
-    times.sort((a, b) => a - b)
-    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!.toFixed(2)
-    console.log(`${label.padEnd(32)} median ${at(0.5)} ms  p99 ${at(0.99)} ms`)
-  }
+  const time = (label: string, run: () => Promise<unknown>) => timeRuns(label, RUNS, run)
   for (const inf of [0, 300, 3000, 30_000, 99_900]) await time(`general, inf ${inf}`, () => profiles.boardAll(db, 1, { nb: 30, inf }))
   await time('followings (300), inf 0', () => profiles.boardFollowed(db, 1, { nb: 30, inf: 0 }))
   await db.destroy()

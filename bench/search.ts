@@ -5,6 +5,7 @@ import { openDatabase } from '../server/src/db/database'
 import { fold } from '../server/src/db/fold'
 import * as challenges from '../server/src/db/queries/challenges'
 import * as players from '../server/src/db/queries/players'
+import { timeRuns } from './timing'
 
 const ROWS = 100_000
 const RUNS = 50
@@ -25,18 +26,7 @@ async function main(): Promise<void> {
       defi.run(lib, fold(lib))
     }
   })()
-  const time = async (label: string, run: () => Promise<unknown>) => {
-    await run()
-    const times: number[] = []
-    for (let r = 0; r < RUNS; r++) {
-      const t = performance.now()
-      await run()
-      times.push(performance.now() - t)
-    }
-    times.sort((a, b) => a - b)
-    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!.toFixed(2)
-    console.log(`${label.padEnd(32)} median ${at(0.5)} ms  p99 ${at(0.99)} ms`)
-  }
+  const time = (label: string, run: () => Promise<unknown>) => timeRuns(label, RUNS, run)
   for (const text of ['m', 'ma', 'mari', 'marilé', 'zzz']) {
     await time(`players "${text}"`, () => players.matchingPseudo(db, 1, text, { nb: 10, inf: 0 }))
     await time(`challenges "${text}"`, () => challenges.matching(db, text, { nb: 10, inf: 0 }))
