@@ -5,6 +5,7 @@ import { codeOf, isRecord, toInt, type Rec } from '../../core/http/replies'
 import { statutOk } from '../../core/media/upload'
 import { dateTextForm, type Evenement } from '../../services/evenements'
 import { Overlays } from '../shared/overlays'
+import { pickCover, uploadCover } from './creation'
 import { scanCode, sendPresence } from './presence'
 
 export type EditKind = 'nom' | 'description' | 'date'
@@ -122,19 +123,9 @@ export class EvenementParametres {
 
   async getImagePicker(): Promise<void> {
     const { ctx } = this
-    let picked
-    try {
-      picked = await ctx.ports.media.pickImage({ width: 540, height: 300, quality: 100, allowEdit: true, mediaType: 'image' })
-    } catch {
-      return
-    }
-    const outcome = await ctx.uploader.uploadFile({
-      file: { ...picked, type: 'jpg', name: 'temp.jpg' },
-      url: ctx.server.getDefaultUploadPath() + 'modifImageEvenement.php',
-      params: [['idEvenement', this.idEvenement]],
-      completion: false,
-      context: 'Parametres Evenement UploadFile',
-    })
+    const picked = await pickCover(ctx)
+    if (!picked) return
+    const outcome = await uploadCover(ctx, this.idEvenement, picked)
     if (outcome.kind === 'reply') ctx.ui.toast(statutOk(outcome.reply) ? 'Image changée' : "Erreur lors du l'upload")
   }
 

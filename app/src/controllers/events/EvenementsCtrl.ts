@@ -1,17 +1,16 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { asText, codeOf, dig, isFalse, isRecord, isTrue } from '../../core/http/replies'
+import { asText, codeOf, dig, isTrue } from '../../core/http/replies'
 import { statutOk } from '../../core/media/upload'
-import { dateTextForm, type Evenement } from '../../services/evenements'
+import type { Evenement } from '../../services/evenements'
 import { Busy } from '../busy'
 import { Overlays } from '../shared/overlays'
 import { PagedList } from '../shared/pagedList'
 import { ScrollTopRule } from '../shared/scrollTop'
+import { pickCover, pickedDateText, sendCreation, uploadCover } from './creation'
 
 export const WIZARD_STEPS = ['Nom', 'Date', 'Description', 'Portee', 'ImageCouv', 'Inviter'] as const
 export type WizardStep = (typeof WIZARD_STEPS)[number]
-
-const COVER_PICKER = { quality: 100, width: 540, height: 300, allowEdit: true, mediaType: 'image' } as const
 
 /** The player's events and the creation wizard. */
 export class EvenementsCtrl {
@@ -95,7 +94,7 @@ export class EvenementsCtrl {
   setDate(which: 'debut' | 'fin', value: unknown): void {
     const text = asText(value)
     this.wizard[which] = text
-    const form = text ? dateTextForm(new Date(text)) : ''
+    const form = pickedDateText(text)
     if (which === 'debut') this.wizard.dateDeb = form
     else this.wizard.dateFin = form
   }
@@ -138,7 +137,7 @@ export class EvenementsCtrl {
   private async create(): Promise<void> {
     const { ctx, wizard } = this
     try {
-      const { body } = await ctx.evenements.create({
+      const lib = await sendCreation(ctx, {
         nom: wizard.nom,
         description: wizard.description,
         dateDeb: wizard.dateDeb,
@@ -146,8 +145,7 @@ export class EvenementsCtrl {
         portee: wizard.prive === 1 ? '0' : '1',
         lieu: wizard.lieu.trim(),
       })
-      const lib = dig(body, 'lib')
-      if (isFalse(lib) || !isRecord(lib)) {
+      if (!lib) {
         ctx.ui.toast('Nom déjà existant..')
         return
       }
@@ -163,19 +161,9 @@ export class EvenementsCtrl {
 
   async getImagePicker(): Promise<void> {
     const { ctx } = this
-    let picked
-    try {
-      picked = await ctx.ports.media.pickImage({ ...COVER_PICKER })
-    } catch {
-      return
-    }
-    const outcome = await ctx.uploader.uploadFile({
-      file: { ...picked, type: 'jpg', name: 'temp.jpg' },
-      url: ctx.server.getDefaultUploadPath() + 'modifImageEvenement.php',
-      params: [['idEvenement', this.wizard.idEvenement]],
-      completion: false,
-      context: 'Parametres Evenement UploadFile',
-    })
+    const picked = await pickCover(ctx)
+    if (!picked) return
+    const outcome = await uploadCover(ctx, this.wizard.idEvenement, picked)
     if (outcome.kind === 'reply' && statutOk(outcome.reply)) {
       const dir = dig(outcome.reply, 'upload', 'dir')
       this.wizard.cover = typeof dir === 'string' ? dir : ''

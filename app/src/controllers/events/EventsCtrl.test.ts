@@ -47,4 +47,57 @@ describe('events tab', () => {
     expect(ctrl.selection.state.markers.map((m) => m.focus)).toEqual([false, false, true])
     expect(ctrl.selection.state.center).toMatchObject({ lat: 45.72, zoom: 16 })
   })
+
+  describe('the creation modal', () => {
+    const LISTS = ['v2/getAllMyEvenements.php', 'v2/getSuggestionEvenement.php', 'v2/getInteressantEvenement.php', 'v2/getEventEvenement.php', 'v2/getLocatedEvenement.php']
+    const started = () => {
+      const t = createTestContext()
+      for (const e of LISTS) t.http.on(e, { code: 200, data: [] })
+      const ctrl = new EventsCtrl(t.ctx, () => Promise.resolve(null))
+      ctrl.openModal()
+      return { ...t, ctrl }
+    }
+
+    it('sends the form with the picked dates, untouched ones empty; without a cover it closes silently and refreshes every list', async () => {
+      const { ctrl, http, ui } = started()
+      Object.assign(ctrl.creation.state.eventData, { nom: 'Fête', debut: '2026-12-05T20:30', lieu: ' Lyon ', description: 'Venez' })
+      http.on('createEvent.php', { code: 200, lib: { idEvenement: '9' } })
+      await ctrl.createEvenement()
+      const form = http.lastForm('createEvent.php')
+      expect(form.map(([n]) => n)).toEqual(['nom', 'description', 'dateDeb', 'dateFin', 'portee', 'lieu'])
+      expect(form[2]![1]).toMatch(/^Sat Dec 05 2026 20:30:00 GMT[+-]\d{4} \(.+\)$/)
+      expect([form[3], form[4], form[5]]).toEqual([['dateFin', ''], ['portee', '0'], ['lieu', 'Lyon']])
+      expect([ctrl.creation.overlays.open.modalCreateEvent2, ui.toastTexts]).toEqual([false, []])
+      await flush()
+      expect(LISTS.every((e) => http.to(e).length === 1)).toBe(true)
+      expect(ctrl.creation.state.eventData).toMatchObject({ nom: '', portee: '0', idEvenement: 0, cover: null })
+    })
+
+    it('refuses a similar event and keeps the form; with a cover, uploads it after the creation and tells the outcome', async () => {
+      const { ctrl, http, ui, fakes } = started()
+      ctrl.creation.state.eventData.nom = 'Fête'
+      ctrl.creation.state.eventData.portee = '1'
+      http.on('createEvent.php', { code: 200, lib: 'false' })
+      await ctrl.createEvenement()
+      expect([ui.toastTexts.at(-1), ctrl.creation.overlays.open.modalCreateEvent2, ctrl.creation.state.eventData.nom]).toEqual(['Évènement similaire existant..', true, 'Fête'])
+
+      fakes.media.willReturn('pickImage', { fullPath: 'blob:cover', name: 'c.jpg', type: 'image/jpeg' })
+      await ctrl.getImagePicker()
+      expect(fakes.media.calls[0]).toEqual(['pickImage', expect.objectContaining({ width: 540, height: 300, quality: 100 })])
+      http.on('createEvent.php', { code: 200, lib: { idEvenement: 9 } })
+      let sent = ctrl.createEvenement()
+      await flush()
+      expect(fakes.upload.last?.options).toMatchObject({ fileName: 'temp.jpg', params: [['idEvenement', 9]] })
+      expect(fakes.upload.last?.options.url).toMatch(/modifImageEvenement\.php$/)
+      fakes.upload.last?.succeed('{"statut":false}')
+      await sent
+      expect([ui.toastTexts.at(-1), ctrl.creation.overlays.open.modalCreateEvent2]).toEqual(["Erreur lors du l'upload", true])
+      // The event is made: a second try sends only the cover.
+      sent = ctrl.createEvenement()
+      await flush()
+      fakes.upload.last?.succeed('{"statut":true}')
+      await sent
+      expect([http.to('createEvent.php').length, fakes.upload.calls.length, ui.toastTexts.at(-1), ctrl.creation.overlays.open.modalCreateEvent2]).toEqual([2, 2, 'Évènement créé', false])
+    })
+  })
 })

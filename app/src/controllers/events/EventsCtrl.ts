@@ -4,6 +4,7 @@ import { asList, codeOf, isRecord } from '../../core/http/replies'
 import type { MapPort, MapView } from '../../platform/ports'
 import type { Evenement } from '../../services/evenements'
 import { PagedList } from '../shared/pagedList'
+import { EventCreationForm } from './creation'
 import { MAP_START, MarkerSelection } from './discovery'
 
 const NB = 10
@@ -29,6 +30,8 @@ export class EventsCtrl {
   readonly map: PagedList<Evenement, Evenement>
   readonly evenements: PagedList<Evenement, Evenement>
   readonly selection = new MarkerSelection()
+  /** The creation modal; a creation refreshes every list. */
+  readonly creation: EventCreationForm
   readonly state = reactive({ carousel: false, position: null as Position | null })
   private timers: ReturnType<typeof setTimeout>[] = []
   private mapView: MapView | null = null
@@ -48,6 +51,7 @@ export class EventsCtrl {
     this.mur = list((page) => e.getEventEvenement(page), REFRESH_FAILURE)
     this.map = list<Evenement>((page) => e.getLocated({ ...page, ...this.position() }), REFRESH_FAILURE, (located) => this.located(located))
     this.evenements = list((page) => e.all(page), 'Evenements Evenements.all => doRefresh')
+    this.creation = new EventCreationForm(ctx, () => void this.doRefreshAll())
   }
 
   init(): void {
@@ -56,6 +60,7 @@ export class EventsCtrl {
 
   dispose(): void {
     for (const t of this.timers) clearTimeout(t)
+    this.creation.overlays.closeAll()
     this.mapView?.destroy()
     this.mapView = null
   }
@@ -101,6 +106,10 @@ export class EventsCtrl {
   doRefreshEvenements = () => this.evenements.doRefresh()
   loadMoreMur = () => this.mur.loadMoreData()
   loadMoreEvenements = () => this.evenements.loadMoreData()
+  openModal = () => this.creation.openModal()
+  closeModal = () => this.creation.closeModal()
+  getImagePicker = () => this.creation.getImagePicker()
+  createEvenement = () => this.creation.createEvenement()
 
   async doRefreshMap(): Promise<void> {
     this.state.carousel = false
