@@ -15,7 +15,7 @@ import { markSeen, notify, userRef } from '../game/notifications'
 import { addXp, completeQuest } from '../game/progress'
 import { seedChallenges } from './demo/challenges'
 import { seedCompletions } from './demo/completions'
-import { seedEvents } from './demo/events'
+import { seedEvents, seedEventsAround } from './demo/events'
 import { MORE_PSEUDOS, seedPlayers } from './demo/players'
 import { seedGroups } from './demo/groups'
 import { seedWall } from './demo/wall'
@@ -114,6 +114,7 @@ export async function seedDemo(k: Kivaro): Promise<boolean> {
     await seedPlayers(k, more)
     await seedGroups(k, id)
     await seedEvents(k, ids)
+    await seedEventsAround(k)
     await seedWall(k, id)
     // demo has received predefined messages, one of them answered.
     const [first, second] = await messages.predefined(k.db)

@@ -40,6 +40,21 @@ test('the demo world has a catalogue, ephemeral challenges in three states, draw
   expect(mine.filter((e) => e.isCreateur).map((e) => e.nom)).toEqual(['Soirée Kivaro'])
   expect(mine.length).toBeGreaterThanOrEqual(4)
   expect(mine.some((e) => e.portee === 0)).toBe(true)
+
+  // The events tab around Lyon: a page of located events, suggestions and the participations of followed players.
+  const list = async (url: string, extra = '') => (await s.post(url, `nb=10&inf=0${extra}`, demo)).json().data as Record<string, unknown>[]
+  const located = await list('v2/getLocatedEvenement.php', '&lat=45.764&lng=4.8357')
+  expect(located).toHaveLength(10)
+  expect(new Set(located.map((e) => `${e.lat},${e.lng}`)).size).toBe(10)
+  expect(located.every((e) => Math.abs(Number(e.lat) - 45.76) < 0.05 && Math.abs(Number(e.lng) - 4.84) < 0.05)).toBe(true)
+  expect(located.filter((e) => e.imageCouv).length).toBeGreaterThan(3)
+  const suggested = await list('v2/getSuggestionEvenement.php')
+  expect(suggested.length).toBeGreaterThanOrEqual(3)
+  expect(suggested.every((e) => e.isInside === false)).toBe(true)
+  expect((await list('v2/getInteressantEvenement.php'))[0]).toMatchObject({ nom: 'Marché de Noël des Terreaux' })
+  const feed = (await list('v2/getEventEvenement.php')) as { Utilisateurs: { pseudo: string }[] }[]
+  expect(feed.length).toBe(10)
+  expect(feed.some((item) => item.Utilisateurs.length >= 2)).toBe(true)
 }, 20_000)
 
 test("demo's wall shows every item kind in its first three pages, and no blocked player", async () => {

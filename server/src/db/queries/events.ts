@@ -71,16 +71,37 @@ export const named = async (db: Db, viewer: number, search: string, { nb, inf }:
     .execute()
 }
 
-/** Active public events not over at `now`, the player outside them, by the most participants. */
-export const upcomingOutside = (db: Db, uid: number, now: string, order: 'members' | 'start', { nb, inf }: Page) => {
-  let q = withCount(db)
-    .where('evenement.statut', '=', 1)
-    .where('evenement.portee', '=', 1)
-    .where('evenement.dateFin', '>=', now)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('evenement_membre as x').select('x.idEvenement').whereRef('x.idEvenement', '=', 'evenement.idEvenement').where('x.idUtilisateur', '=', uid))))
-  q = order === 'members' ? q.orderBy('nbMembres', 'desc').orderBy('evenement.dateDebut') : q.orderBy('evenement.dateDebut').orderBy('evenement.idEvenement')
-  return q.orderBy('evenement.idEvenement').limit(nb).offset(inf).execute()
+/** Active public events not over at `now`; with `outside`, those that player does not take part in. */
+const upcomingPublic = (db: Db, now: string, outside?: number) => {
+  const q = withCount(db).where('evenement.statut', '=', 1).where('evenement.portee', '=', 1).where('evenement.dateFin', '>=', now)
+  if (outside === undefined) return q
+  return q.where((eb) =>
+    eb.not(eb.exists(eb.selectFrom('evenement_membre as x').select('x.idEvenement').whereRef('x.idEvenement', '=', 'evenement.idEvenement').where('x.idUtilisateur', '=', outside))),
+  )
 }
+
+/** Upcoming public events the player is outside of, soonest first (the nearness order is the caller's). */
+export const upcomingOutside = (db: Db, uid: number, now: string) =>
+  upcomingPublic(db, now, uid).orderBy('evenement.dateDebut').orderBy('evenement.idEvenement').execute()
+
+/** Upcoming public events, the most participants first. */
+export const mostJoined = (db: Db, now: string, { nb, inf }: Page) =>
+  upcomingPublic(db, now).orderBy('nbMembres', 'desc').orderBy('evenement.dateDebut').orderBy('evenement.idEvenement').limit(nb).offset(inf).execute()
+
+/** The places of the events the player takes part in or took part in. */
+export const activityPlaces = async (db: Db, uid: number): Promise<{ lat: number; lng: number }[]> =>
+  (
+    await db
+      .selectFrom('evenement_membre as m')
+      .innerJoin('evenement', 'evenement.idEvenement', 'm.idEvenement')
+      .select(['evenement.lat', 'evenement.lng'])
+      .distinct()
+      .where('m.idUtilisateur', '=', uid)
+      .where('evenement.lieu', '!=', '')
+      .where('evenement.lat', '!=', 0)
+      .where('evenement.lng', '!=', 0)
+      .execute()
+  ).map((r) => ({ lat: Number(r.lat), lng: Number(r.lng) }))
 
 /** Active public events with a place, not over at `now` (the distance order is the caller's). */
 export const placed = (db: Db, now: string) =>
@@ -182,22 +203,38 @@ export async function insertInvitation(db: Db, row: { idEvenement: number; idUti
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-/** Recent joins of public events, newest first: the activity about events. */
-export const recentJoins = (db: Db, viewer: number, { nb, inf }: Page) =>
+const followedJoins = (db: Db, viewer: number) =>
   db
     .selectFrom('evenement_membre as m')
     .innerJoin('evenement', 'evenement.idEvenement', 'm.idEvenement')
     .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'm.idUtilisateur')
-    .select(['m.idEvenement', 'm.idUtilisateur', 'm.dateCreation'])
+    .innerJoin('abonnement as f', (j) => j.onRef('f.idSuivi', '=', 'm.idUtilisateur').on('f.idAbonne', '=', viewer))
     .where('evenement.statut', '=', 1)
     .where('evenement.portee', '=', 1)
     .where(visibleTo(viewer))
-    .orderBy('m.dateCreation', 'desc')
+
+/** Public events joined by players the viewer follows, by their latest such join, newest first. */
+export const followedJoinEvents = (db: Db, viewer: number, { nb, inf }: Page) =>
+  followedJoins(db, viewer)
+    .select(['m.idEvenement'])
+    .select((eb) => eb.fn.max('m.dateCreation').as('dateCreation'))
+    .groupBy('m.idEvenement')
+    .orderBy('dateCreation', 'desc')
     .orderBy('m.idEvenement', 'desc')
-    .orderBy('m.idUtilisateur')
     .limit(nb)
     .offset(inf)
     .execute()
+
+/** The followed players who joined each of these events, latest join first. */
+export const followedJoiners = (db: Db, viewer: number, ids: number[]) =>
+  ids.length === 0
+    ? Promise.resolve([])
+    : followedJoins(db, viewer)
+        .select(['m.idEvenement', 'm.idUtilisateur'])
+        .where('m.idEvenement', 'in', ids)
+        .orderBy('m.dateCreation', 'desc')
+        .orderBy('m.idUtilisateur')
+        .execute()
 
 /** The event's challenges, newest first. */
 export const challengeIds = async (db: Db, idEvenement: number, { nb, inf }: Page): Promise<number[]> =>

@@ -155,10 +155,42 @@ function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): num
   return 2 * RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
+/** How far from a place of the player's events an event still counts as near. */
+export const NEAR_KM = 50
+
+/**
+ * Upcoming public events the player is outside of, near the places of the events they take part in,
+ * nearest first; a player with no located event gets them all, soonest first.
+ */
+async function suggestions(k: Kivaro, uid: number): Promise<events.EventRow[]> {
+  const [places, rows] = await Promise.all([events.activityPlaces(k.db, uid), events.upcomingOutside(k.db, uid, nowText(k))])
+  if (places.length === 0) return rows
+  return rows
+    .filter((r) => r.lieu !== '' && Number(r.lat) !== 0 && Number(r.lng) !== 0)
+    .map((r, i) => ({ r, i, d: Math.min(...places.map((p) => distanceKm(p.lat, p.lng, Number(r.lat), Number(r.lng)))) }))
+    .filter((x) => x.d <= NEAR_KM)
+    .sort((a, b) => a.d - b.d || a.i - b.i)
+    .map((x) => x.r)
+}
+
 const readFloat = (form: Form, name: string): number => {
   const v = Number(form.str(name))
   if (!Number.isFinite(v) || Math.abs(v) > 180) throw new Refusal(400)
   return v
+}
+
+/**
+ * A date change: the event moves to the sent start, a day sent at midnight keeping the time of day it
+ * had, and the end moves with it so the event keeps its length (so never ends before it starts).
+ */
+export function movedDates(k: Kivaro, row: { dateDebut: string; dateFin: string }, text: string): { dateDebut: string; dateFin: string } | null {
+  const sent = readDate(k, text)
+  if (!sent) return null
+  const dateDebut = sent.endsWith(' 00:00:00') ? sent.slice(0, 10) + row.dateDebut.slice(10) : sent
+  const wall = (t: string) => Date.parse(t.replace(' ', 'T') + 'Z')
+  const length = Math.max(0, wall(row.dateFin) - wall(row.dateDebut))
+  const dateFin = new Date(wall(dateDebut) + (Number.isFinite(length) ? length : 0)).toISOString().slice(0, 19).replace('T', ' ')
+  return { dateDebut, dateFin }
 }
 
 const done = (ok: boolean, lib?: string) => env(200, ok, ok ? null : (lib ?? null))
@@ -255,23 +287,24 @@ export function eventRoutes(api: Api): void {
   })
 
   api.post('v2/getEventEvenement.php', read, async ({ k, me, form }) => {
-    const joins = await events.recentJoins(k.db, me, form.page())
-    const refs = await playerRefs(k, joins.map((j) => j.idUtilisateur))
+    const joined = await events.followedJoinEvents(k.db, me, form.page())
+    const joiners = await events.followedJoiners(k.db, me, joined.map((j) => j.idEvenement))
+    const refs = await playerRefs(k, [...new Set(joiners.map((j) => j.idUtilisateur))])
     const out = []
-    for (const j of joins) {
+    for (const j of joined) {
       const row = await events.byId(k.db, j.idEvenement)
-      if (row) out.push({ Evenement: await eventRecord(k, row, me), Utilisateurs: [refs.get(j.idUtilisateur)].filter(Boolean), dateCreation: j.dateCreation })
+      const players = joiners.filter((p) => p.idEvenement === j.idEvenement).map((p) => refs.get(p.idUtilisateur))
+      if (row) out.push({ Evenement: await eventRecord(k, row, me), Utilisateurs: players.filter(Boolean), dateCreation: j.dateCreation })
     }
     return env(200, out)
   })
 
-  api.post('v2/getSuggestionEvenement.php', read, async ({ k, me, form }) =>
-    env(200, await eventRecords(k, await events.upcomingOutside(k.db, me, nowText(k), 'members', form.page()), me)),
-  )
+  api.post('v2/getSuggestionEvenement.php', read, async ({ k, me, form }) => {
+    const { nb, inf } = form.page()
+    return env(200, await eventRecords(k, (await suggestions(k, me)).slice(inf, inf + nb), me))
+  })
 
-  api.post('v2/getInteressantEvenement.php', read, async ({ k, me, form }) =>
-    env(200, await eventRecords(k, await events.upcomingOutside(k.db, me, nowText(k), 'start', form.page()), me)),
-  )
+  api.post('v2/getInteressantEvenement.php', read, async ({ k, me, form }) => env(200, await eventRecords(k, await events.mostJoined(k.db, nowText(k), form.page()), me)))
 
   api.post('v2/getLocatedEvenement.php', read, async ({ k, me, form }) => {
     const { nb, inf } = form.page()
@@ -300,11 +333,9 @@ export function eventRoutes(api: Api): void {
       if ([...description].length > DESCRIPTION_MAX) throw new Refusal(400)
       await events.updateEvent(k.db, id, { description })
     } else if (date !== undefined) {
-      // The new start; the end moves with it to keep the event's length.
-      const start = readDate(k, date)
-      if (!start) throw new Refusal(400)
-      const end = row.dateFin < start ? start : row.dateFin
-      await events.updateEvent(k.db, id, { dateDebut: start, dateFin: end })
+      const moved = movedDates(k, row, date)
+      if (!moved) throw new Refusal(400)
+      await events.updateEvent(k.db, id, moved)
     } else if (statut !== undefined) {
       if (statut !== 0 && statut !== 1) throw new Refusal(400)
       await events.updateEvent(k.db, id, { statut })
