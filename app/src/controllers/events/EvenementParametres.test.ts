@@ -65,4 +65,27 @@ describe('event settings', () => {
     ctrl.panel()
     expect(t.fakes.browser.opened).toEqual([SITE_URL + 'event/panelEvent'])
   })
+
+  it('edits the held record in the modal, the date field starting empty, and sends a new cover', async () => {
+    const t = held()
+    const ctrl = new EvenementParametres(t.ctx, '4')
+    await ctrl.init()
+    ctrl.openModal('date')
+    expect([ctrl.state.kind, ctrl.state.date, ctrl.overlays.isOpen('modalParametresEvent')]).toEqual(['date', '', true])
+    ctrl.openModal('description')
+    ctrl.state.evenement!.description = 'Après'
+    ctrl.modifDescription()
+    await flush()
+    expect(t.http.lastForm('modifEvent.php')).toEqual([['idEvenement', '4'], ['description', 'Après']])
+    expect(t.ctx.evenements.get(4)?.description).toBe('Après')
+
+    t.fakes.media.willReturn('pickImage', { fullPath: 'blob:c', name: 'c.png', type: 'image/png' })
+    const sent = ctrl.getImagePicker()
+    await flush()
+    expect(t.fakes.media.calls[0]).toEqual(['pickImage', expect.objectContaining({ width: 540, height: 300, quality: 100, allowEdit: true })])
+    expect(t.fakes.upload.last?.options).toMatchObject({ fileName: 'temp.jpg', mimeType: 'jpg', params: [['idEvenement', '4']] })
+    t.fakes.upload.last?.succeed('{"statut":true,"upload":{"dir":"/upload/c.jpg"}}')
+    await sent
+    expect(t.ui.toastTexts.at(-1)).toBe('Image changée')
+  })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush } from '../../../tests/support/testContext'
+import { createTestContext, flush, noAnswer } from '../../../tests/support/testContext'
 import { EventsCtrl } from './EventsCtrl'
 
 beforeEach(() => vi.useFakeTimers())
@@ -33,6 +33,7 @@ describe('events tab', () => {
   it.each([
     ['granted', () => Promise.resolve({ lat: 45.76, lng: 4.83 }), [['nb', '10'], ['inf', '0'], ['lat', '45.76'], ['lng', '4.83']]],
     ['refused', () => Promise.reject(new Error('denied')), [['nb', '10'], ['inf', '0'], ['lat', '48.862705'], ['lng', '2.330729']]],
+    ['absent', () => Promise.resolve(null), [['nb', '10'], ['inf', '0'], ['lat', '48.862705'], ['lng', '2.330729']]],
   ])('asks the located events around the position %s, and ties the markers to the cards', async (_, locate, form) => {
     const t = createTestContext()
     t.http.on('v2/getLocatedEvenement.php', { code: 200, data: events(50, 3) })
@@ -46,6 +47,46 @@ describe('events tab', () => {
     ctrl.updateMarkerIndex(2)
     expect(ctrl.selection.state.markers.map((m) => m.focus)).toEqual([false, false, true])
     expect(ctrl.selection.state.center).toMatchObject({ lat: 45.72, zoom: 16 })
+    expect(t.ui.alerts).toEqual([])
+  })
+
+  it('a tap on a marker brings the card of the last event at that place, which focuses its marker', async () => {
+    const t = createTestContext()
+    t.http.on('v2/getLocatedEvenement.php', { code: 200, data: events(50, 4) })
+    const ctrl = new EventsCtrl(t.ctx, () => Promise.resolve(null))
+    const wanted: number[] = []
+    ctrl.onCardWanted = (i) => wanted.push(i)
+    await ctrl.doRefreshMap()
+    // The first and the fourth share their position but not their place text.
+    ctrl.markerTapped({ lat: 45.7, lng: 4.8, message: 'L0' })
+    ctrl.markerTapped({ lat: 45.71, lng: 4.8, message: 'L1' })
+    ctrl.markerTapped({ lat: 45.71, lng: 4.8, message: 'ailleurs' })
+    expect(wanted).toEqual([0, 1])
+    expect(ctrl.selection.state.markers.map((m) => m.focus)).toEqual([false, true, false, false])
+  })
+
+  it('keeps a list on an empty or refused reply; a failed refresh keeps its loading indicator and stops the feed paging', async () => {
+    const t = createTestContext()
+    t.http.on('v2/getEventEvenement.php', { code: 200, data: [{ Utilisateurs: [] }, { Utilisateurs: [] }] }, { code: 200, data: [] }, { code: 500 }, noAnswer)
+    t.http.on('v2/getAllMyEvenements.php', { code: 200, data: events(1, 2) }, noAnswer)
+    const ctrl = new EventsCtrl(t.ctx, () => Promise.resolve(null))
+    await ctrl.doRefreshEventEvenement()
+    await ctrl.doRefreshEventEvenement()
+    await ctrl.doRefreshEventEvenement()
+    expect([ctrl.mur.state.list?.length, ctrl.mur.state.loading]).toEqual([2, false])
+    await ctrl.doRefreshEventEvenement()
+    expect([ctrl.mur.state.list?.length, ctrl.mur.state.loading]).toEqual([2, true])
+    expect(t.ui.alerts).toHaveLength(1)
+    const asked = t.http.to('v2/getEventEvenement.php').length
+    await ctrl.loadMoreMur()
+    expect(t.http.to('v2/getEventEvenement.php')).toHaveLength(asked)
+    // "Mes événements" never shows its loading indicator, even after a failure.
+    await ctrl.doRefreshEvenements()
+    await ctrl.doRefreshEvenements()
+    expect([ctrl.evenements.state.list?.length, ctrl.evenements.state.loading]).toEqual([2, false])
+    const reports = t.fakes.crash.calls.filter((c) => c[0] === 'sendNonFatal').map((c) => JSON.stringify(c[1]))
+    expect(reports.some((r) => r.includes('Evenements Evenements.getEventEvenement => doRefreshEventEvenement'))).toBe(true)
+    expect(reports.some((r) => r.includes('Evenements Evenements.all => doRefresh'))).toBe(true)
   })
 
   describe('the creation modal', () => {

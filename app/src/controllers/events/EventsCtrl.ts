@@ -44,8 +44,18 @@ export class EventsCtrl {
     private readonly locate: () => Promise<Position | null> = () => ctx.ports.geolocation?.current() ?? Promise.resolve(null),
   ) {
     const e = ctx.evenements
+    // An empty reply leaves a list as it is; a failed refresh keeps its loading indicator, but on the player's own events.
     const list = <T>(request: (page: { nb: number; inf: number }) => ReturnType<typeof e.all>, refresh: string, changed?: (l: readonly T[]) => void) =>
-      new PagedList<T, T>(ctx, { nb: NB, request, reply: data, end: 'empty', busy: true, failure: { popup: true, refresh, more: MORE_FAILURE }, changed })
+      new PagedList<T, T>(ctx, {
+        nb: NB,
+        request,
+        reply: data,
+        end: 'empty',
+        keepOnEmpty: true,
+        busy: true,
+        failure: { popup: true, refresh, more: MORE_FAILURE, keepLoading: refresh === REFRESH_FAILURE },
+        changed,
+      })
     this.suggestion = list((page) => e.getSuggestion(page), REFRESH_FAILURE)
     this.interessant = list((page) => e.getInteressant(page), REFRESH_FAILURE)
     this.mur = list((page) => e.getEventEvenement(page), REFRESH_FAILURE)

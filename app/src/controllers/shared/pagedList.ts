@@ -26,6 +26,8 @@ export interface FailureRule {
   morePopup?: boolean
   refresh?: string
   more?: string
+  /** A failed refresh leaves the loading flag raised (so no further page is asked) until a later reply. */
+  keepLoading?: boolean
 }
 
 export interface PagedListOptions<T, R> {
@@ -43,6 +45,8 @@ export interface PagedListOptions<T, R> {
   key?: (item: T) => unknown
   /** Builds the drawn row of an entry once, when it arrives; null hides the entry (it still counts in "inf"). */
   row?: (item: T) => R | null
+  /** A refresh answered with an empty page leaves the list as it is and allows no further page. */
+  keepOnEmpty?: boolean
   /** A refresh empties the list before its request (else the list stays until the reply). */
   clearOnRefresh?: boolean
   /** The list is null until a first reply (no empty text before it). */
@@ -122,12 +126,16 @@ export class PagedList<T, R = T, E extends object = object> {
     state.page = { nb: options.nb, inf: 0 }
     if (options.clearOnRefresh) this.replace([])
     if (options.busy) state.loading = true
+    let failed = false
     try {
       const { body } = await options.request({ ...state.page })
       if (generation !== this.generation) return
       const page = this.read(body)
       if (page === null) options.refused?.(body)
-      else {
+      else if (options.keepOnEmpty && page.length === 0) {
+        state.canLoadMore = false
+        return
+      } else {
         this.replace(page)
         if (options.endOnFirst && this.ends(page, body)) {
           state.canLoadMore = false
@@ -136,9 +144,10 @@ export class PagedList<T, R = T, E extends object = object> {
       }
       state.canLoadMore = true
     } catch (failure) {
+      failed = true
       if (generation === this.generation) this.failed(failure, options.failure.refresh)
     } finally {
-      if (generation === this.generation) state.loading = false
+      if (generation === this.generation && !(failed && options.failure.keepLoading)) state.loading = false
     }
   }
 
