@@ -87,5 +87,6 @@ describe('event settings', () => {
     t.fakes.upload.last?.succeed('{"statut":true,"upload":{"dir":"/upload/c.jpg"}}')
     await sent
     expect(t.ui.toastTexts.at(-1)).toBe('Image changée')
+    expect(t.ctx.evenements.get(4)?.imageCouv).toEqual({ dir: '/upload/c.jpg' })
   })
 })

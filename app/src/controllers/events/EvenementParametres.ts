@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { SITE_URL } from '../../core/config'
-import { codeOf, isRecord, toInt, type Rec } from '../../core/http/replies'
+import { codeOf, dig, isRecord, toInt, type Rec } from '../../core/http/replies'
 import { statutOk } from '../../core/media/upload'
 import { dateTextForm, type Evenement } from '../../services/evenements'
 import { Overlays } from '../shared/overlays'
@@ -126,7 +126,12 @@ export class EvenementParametres {
     const picked = await pickCover(ctx)
     if (!picked) return
     const outcome = await uploadCover(ctx, this.idEvenement, picked)
-    if (outcome.kind === 'reply') ctx.ui.toast(statutOk(outcome.reply) ? 'Image changée' : "Erreur lors du l'upload")
+    if (outcome.kind !== 'reply') return
+    const ok = statutOk(outcome.reply)
+    const dir = dig(outcome.reply, 'upload', 'dir')
+    // The held record shows the new cover on the other event screens at once.
+    if (ok && typeof dir === 'string' && this.state.evenement) this.state.evenement.imageCouv = { dir }
+    ctx.ui.toast(ok ? 'Image changée' : "Erreur lors du l'upload")
   }
 
   async scan(): Promise<void> {

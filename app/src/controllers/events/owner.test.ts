@@ -116,8 +116,12 @@ describe.each(KINDS)('membership screens of a $name', (kind) => {
 })
 
 describe('event membership without the held event', () => {
-  it('takes the roles from the service, and picks the owner by the parameters', async () => {
+  it.each([
+    ['not held', undefined],
+    ['held from a list without the rights', { idEvenement: 4, nom: 'Fête', isCreateur: false }],
+  ])('takes the roles from the service when %s, and picks the owner by the parameters', async (_, record) => {
     const t = createTestContext()
+    if (record) t.ctx.evenements.set([record])
     t.http.on('v2/getEvenement.php', { code: 200, data: { idEvenement: 4, rights: { admin: 1 }, isCreateur: false } }).on('v2/getEvenementMembres.php', { code: 200, data: [] })
     const membres = new MembresCtrl(t.ctx, evenementOwner(t.ctx, '4'))
     expect(membres.canRemove).toBe(false)

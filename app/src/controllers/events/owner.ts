@@ -23,9 +23,11 @@ export function evenementOwner(ctx: AppContext, idEvenement: string): Membership
     removeModo: (idUtilisateur) => e.removeModo({ idEvenement, idUtilisateur }),
     removeMembre: (idUtilisateur) => e.removeMembre({ idEvenement, idUtilisateur }),
     held: () => rolesOf(e.get(idEvenement)),
-    // An event reached without the list (the tab, a notification, a link) takes its roles from the service.
+    // An event reached without the list (the tab, a notification, a link), or held from a list that
+    // leaves the rights out, takes its roles from the service.
     fetchRoles: async () => {
-      if (e.get(idEvenement) !== undefined) return undefined
+      const held = e.get(idEvenement)
+      if (held !== undefined && isRecord(held.rights)) return undefined
       try {
         const { body } = await e.getById(idEvenement)
         return codeOf(body) === 200 && isRecord(body) && isRecord(body.data) ? rolesOf(body.data) : undefined

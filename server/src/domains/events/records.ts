@@ -8,7 +8,7 @@ export interface Rights {
   animation: number
 }
 
-/** The event as the client reads it; `full` adds the viewer's participation and rights. */
+/** The event as the client reads it, with the viewer's rights; `full` adds the viewer's participation. */
 export async function eventRecord(k: Kivaro, row: events.EventRow, viewer: number, full = false): Promise<Record<string, unknown>> {
   const record: Record<string, unknown> = {
     idEvenement: row.idEvenement,
@@ -32,10 +32,11 @@ export async function eventRecord(k: Kivaro, row: events.EventRow, viewer: numbe
   if (row.imageDir) record.imageCouv = { dir: row.imageDir }
   const [member, rights] = await Promise.all([events.membership(k.db, row.idEvenement, viewer), events.rightsOf(k.db, row.idEvenement, viewer)])
   record.isInside = member !== undefined
+  // Every record carries the viewer's rights, so that screens holding a listed event know the roles.
+  record.rights = rights ?? false
   if (full) {
     const key = member ? unseal(k, member.cleScellee) : null
     record.evenementMembre = member && key ? { uniqKey: key, isPresent: member.present === 1 } : false
-    record.rights = rights ?? false
   }
   return record
 }
