@@ -113,7 +113,7 @@ test('the events tab: its three pages, the seeded markers around the player, the
   await expect(popup).toHaveCount(1)
   await expect(popup).toHaveText(located[1]!.lieu)
   // The drag moved the carousel, not the tab's pages.
-  await expect(map).toBeVisible()
+  await expect(tab.locator('ion-segment-button.segment-button-checked')).toHaveText('Autour de moi')
 })
 
 test('the floating button creates a public event with a cover, which then shows among the player\'s events', async ({ page }) => {

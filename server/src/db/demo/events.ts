@@ -33,9 +33,12 @@ export async function seedEvents(k: Kivaro, ids: Record<string, number>): Promis
     if (id === null) continue
     const [lat, lng] = spread[i]!
     await events.updateEvent(k.db, id, { lat, lng, ...(i === 1 ? { isLimited: 1, limiteMembres: 50, payant: 1, prix: '5' } : {}) })
+    // Joined at the start of a begun event, a day or so ago for one still to come.
+    const joined = e.from <= at(0) ? e.from : at(-1 - i / 4)
+    await events.setJoinDate(k.db, id, ids[e.by]!, joined)
     for (const p of e.join) {
-      if (e.portee === 0) await events.insertInvitation(k.db, { idEvenement: id, idUtilisateur: ids[p]!, idInviteur: ids[e.by]!, dateCreation: e.from })
-      await addMember(k, id, ids[p]!, e.from)
+      if (e.portee === 0) await events.insertInvitation(k.db, { idEvenement: id, idUtilisateur: ids[p]!, idInviteur: ids[e.by]!, dateCreation: joined })
+      await addMember(k, id, ids[p]!, joined)
     }
     for (const p of [e.by, ...e.join]) if (e.present.includes(p)) await events.markPresent(k.db, id, ids[p]!, e.from)
   }
@@ -71,7 +74,9 @@ export async function seedEventsAround(k: Kivaro): Promise<void> {
     const id = await createEvent(k, await uid(e.by), { nom: e.nom, description: e.description, dateDebut: from, dateFin: to, portee: 1, lieu: e.lieu, verif: 1, imageDir })
     if (id === null) continue
     await events.updateEvent(k.db, id, { lat: e.at[0], lng: e.at[1] })
-    // Joined over the last days, so the feed of participations has its own dates.
-    for (const [j, p] of e.join.entries()) await addMember(k, id, await uid(p), dateText(new Date(now - (i * 7 + j * 3 + 1) * 3_600_000), k.timeZone))
+    // Made and joined over the last days, so the feed of participations has its own dates.
+    const hoursAgo = (n: number) => dateText(new Date(now - n * 3_600_000), k.timeZone)
+    await events.setJoinDate(k.db, id, await uid(e.by), hoursAgo(i * 7 + 2 + 3 * e.join.length))
+    for (const [j, p] of e.join.entries()) await addMember(k, id, await uid(p), hoursAgo(i * 7 + j * 3 + 1))
   }
 }

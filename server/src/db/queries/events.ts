@@ -133,6 +133,11 @@ export async function insertMember(db: Db, row: { idEvenement: number; idUtilisa
   await db.insertInto('evenement_membre').values(row).execute()
 }
 
+/** Dates a participation (the demo world's history). */
+export async function setJoinDate(db: Db, idEvenement: number, idUtilisateur: number, dateCreation: string): Promise<void> {
+  await db.updateTable('evenement_membre').set({ dateCreation }).where('idEvenement', '=', idEvenement).where('idUtilisateur', '=', idUtilisateur).execute()
+}
+
 export async function deleteMember(db: Db, idEvenement: number, idUtilisateur: number): Promise<boolean> {
   const r = await db.deleteFrom('evenement_membre').where('idEvenement', '=', idEvenement).where('idUtilisateur', '=', idUtilisateur).executeTakeFirst()
   return Number(r.numDeletedRows) > 0
