@@ -24,21 +24,26 @@ export function precompress(): Plugin {
     configResolved(c) {
       config = c
     },
-    async closeBundle() {
-      const outDir = resolve(config.root, config.build.outDir)
-      const targets = (await files(outDir)).filter((f) => COMPRESSIBLE.test(f))
-      await Promise.all(
-        targets.map(async (file) => {
-          const body = await readFile(file)
-          if (body.length < MIN_BYTES) return
-          const [b, g] = await Promise.all([
-            br(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-            gz(body, { level: 9 }),
-          ])
-          if (b.length < body.length) await writeFile(file + '.br', b)
-          if (g.length < body.length) await writeFile(file + '.gz', g)
-        }),
-      )
+    // After the other plugins' last writes (the service worker).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const outDir = resolve(config.root, config.build.outDir)
+        const targets = (await files(outDir)).filter((f) => COMPRESSIBLE.test(f))
+        await Promise.all(
+          targets.map(async (file) => {
+            const body = await readFile(file)
+            if (body.length < MIN_BYTES) return
+            const [b, g] = await Promise.all([
+              br(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+              gz(body, { level: 9 }),
+            ])
+            if (b.length < body.length) await writeFile(file + '.br', b)
+            if (g.length < body.length) await writeFile(file + '.gz', g)
+          }),
+        )
+      },
     },
   }
 }

@@ -57,4 +57,22 @@ describe('the app build', () => {
     for (const a of small) expect(existsSync(join(out, 'assets', `${a}.br`))).toBe(false)
     expect(assets.some((a) => /\.(png|jpg)\.(br|gz)$/.test(a))).toBe(false)
   })
+
+  test("the worker precaches the page and every chunk, not the compressed copies; workbox-window stays out of the start", () => {
+    const sw = file('sw.js').toString()
+    const listed = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
+    expect(listed).toContain('index.html')
+    const chunks = assets.filter((a) => /\.(js|css)$/.test(a)).map((a) => `assets/${a}`)
+    expect(chunks.filter((c) => !listed.includes(c))).toEqual([])
+    expect(listed.filter((l) => /\.(br|gz)$|^icons\//.test(l))).toEqual([])
+    const html = file('index.html').toString()
+    expect(html).not.toMatch(/workbox|registerSW/)
+    const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)"/.exec(html)![1]
+    // Only a dynamic import of its own chunk.
+    const code = file(`assets/${entry}`).toString()
+    const window = assets.find((a) => /^workbox-window.*\.js$/.test(a))!
+    expect(window).toBeDefined()
+    expect(code.includes(`import("./${window}")`) || code.includes(`import(\`./${window}\`)`), 'workbox-window imported dynamically').toBe(true)
+    expect(/(^|[;}])import[^(]*["'`]\.\/workbox/.test(code), 'no static import of workbox-window').toBe(false)
+  })
 })

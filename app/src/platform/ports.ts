@@ -260,4 +260,21 @@ export interface Ports {
   rating: RatingPort
   appState: AppStatePort
   device: DevicePort
+  connectivity: ConnectivityPort
+  update: AppUpdatePort
+}
+
+/** Whether the device has a network connection, and when it gets one back. */
+export interface ConnectivityPort {
+  online(): boolean
+  /** Calls back each time the connection comes back; returns the way to stop listening. */
+  onOnline(callback: () => void): () => void
+}
+
+/** New versions of the installed app (the web: its service worker). */
+export interface AppUpdatePort {
+  /** Calls back when a new version has been downloaded and waits to take over. */
+  onUpdateReady(callback: () => void): void
+  /** Lets the waiting version take over; the app then starts again in it. */
+  applyUpdate(): void
 }
