@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
-import { ionicWrapperSplit } from './scripts/vite-ionic-split.ts'
+import { ionicComponentsWithoutSideEffects, ionicWrapperSplit } from './scripts/vite-ionic-split.ts'
 import { precompress } from './scripts/vite-compress.ts'
 import { preloadModules } from './scripts/vite-preload.ts'
 import { STAMP_FILE, buildSettings, stampOf } from './scripts/buildSettings.ts'
@@ -10,20 +10,6 @@ import { SERVICE_PATH_PREFIXES } from './common/servicePaths.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const settings = buildSettings()
-
-// @ionic/core declares no "sideEffects", so every component would be bundled. Its component
-// modules only register themselves when imported through @ionic/vue, so they can be dropped
-// when unused; CSS keeps its side effects.
-function ionicComponentsWithoutSideEffects(): Plugin {
-  return {
-    name: 'kivaro:ionic-side-effects',
-    enforce: 'pre',
-    transform(_code, id) {
-      if (/[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/.test(id)) return { code: _code, map: null, moduleSideEffects: false }
-      return null
-    },
-  }
-}
 
 // Records which settings the build was made with, so that `npm start` rebuilds when they change.
 function buildStamp(): Plugin {

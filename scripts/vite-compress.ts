@@ -1,4 +1,5 @@
 import { readFile, readdir, writeFile } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
@@ -28,8 +29,10 @@ export function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      async handler() {
+      async handler(error?: Error) {
         const outDir = resolve(config.root, config.build.outDir)
+        // A failed build wrote nothing: its own error is the one to see.
+        if (error || !existsSync(outDir)) return
         const targets = (await files(outDir)).filter((f) => COMPRESSIBLE.test(f))
         await Promise.all(
           targets.map(async (file) => {
