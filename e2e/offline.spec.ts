@@ -1,5 +1,9 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { test, expect } from './fixtures'
-import { expectAlert, expectWall, logIn, openLogin, skipTutorial } from './helpers'
+import { expectAlert, expectWall, logIn, openLogin, skipTutorial, toast } from './helpers'
+import { startService } from '../server/src/main'
 
 test.describe('offline', () => {
   test('without a connection the app opens on its login screen with one popup, and logs in by itself once the connection is back', async ({ page, context }) => {
@@ -42,5 +46,44 @@ test.describe('offline', () => {
     })
     expect(cached.some((u) => new URL(u).pathname === '/index.html')).toBe(true)
     expect(cached.filter((u) => new URL(u).pathname.startsWith('/api/') && !new URL(u).pathname.endsWith('/image.php'))).toEqual([])
+  })
+
+  test('a new version announces itself and takes over only when "Mettre à jour" is tapped', async ({ page }) => {
+    // A service of its own on a copy of the build, so that this test can publish a new worker.
+    const dist = mkdtempSync(join(tmpdir(), 'kivaro-dist-'))
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-e2e-'))
+    cpSync('app/dist', dist, { recursive: true })
+    const { app, url } = await startService({ port: 0, dataDir, staticDir: dist, quiet: true, host: '127.0.0.1' })
+    try {
+      await skipTutorial(page)
+      await page.goto(new URL('/connexion', url).href)
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+      await page.reload()
+      await expect(page.locator('[data-test=login]')).toBeVisible()
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+
+      appendFileSync(join(dist, 'sw.js'), '\n// the next version\n')
+      rmSync(join(dist, 'sw.js.br'), { force: true })
+      rmSync(join(dist, 'sw.js.gz'), { force: true })
+      await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
+      await page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())!.update()))
+
+      const offer = toast(page, 'Une nouvelle version de Kivaro est disponible.')
+      await expect(offer).toBeVisible()
+      // Never on its own: the page is still the same a while later.
+      await page.waitForTimeout(2000)
+      expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true)
+
+      const reloaded = page.waitForEvent('load')
+      await offer.getByRole('button', { name: 'Mettre à jour' }).click()
+      await reloaded
+      await expect(page.locator('[data-test=login]')).toBeVisible()
+      expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBeUndefined()
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull()
+    } finally {
+      await app.close()
+      rmSync(dist, { recursive: true, force: true })
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
