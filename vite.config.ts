@@ -24,8 +24,17 @@ function buildStamp(): Plugin {
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
 
-/** The API base's path when it is on this origin ("" and "/…" bases; an absolute one may be too, but is not known here). */
-const apiPathOnSite = /^\//.test(settings.apiPath) ? settings.apiPath : null
+/** The API base's path ("/api/" for the default base), left to the service even when the base names this origin. */
+function apiBasePath(apiPath: string): string | null {
+  if (apiPath === '') return null
+  try {
+    const path = new URL(apiPath, 'http://localhost/').pathname
+    return path === '/' ? null : path
+  } catch {
+    return null
+  }
+}
+const apiBase = apiBasePath(settings.apiPath)
 
 /** Media pictures are cached by the worker, a bounded number for a bounded time; nothing else of the API is. */
 const IMAGE_CACHE = { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true }
@@ -47,7 +56,7 @@ function serviceWorker(): Plugin[] {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [
         ...SERVICE_PATH_PREFIXES.map((prefix) => new RegExp('^' + escape(prefix))),
-        ...(apiPathOnSite ? [new RegExp('^' + escape(apiPathOnSite))] : []),
+        ...(apiBase ? [new RegExp('^' + escape(apiBase))] : []),
         // Addresses of files (sw.js, a missing picture) are never app routes.
         /\/[^/?]+\.[A-Za-z0-9]{1,5}$/,
       ],
@@ -64,7 +73,8 @@ function serviceWorker(): Plugin[] {
                 // Another origin's media come as opaque replies (status 0) to <img>.
                 urlPattern: new RegExp('^' + escape(settings.apiPath) + 'image\\.php\\?'),
                 handler: 'StaleWhileRevalidate' as const,
-                options: { cacheName: 'kivaro-images-api', expiration: { ...IMAGE_CACHE, maxEntries: 100 }, cacheableResponse: { statuses: [0, 200] } },
+                // Browsers count each opaque reply as a large share of the quota: fewer are kept.
+                options: { cacheName: 'kivaro-images-api', expiration: { ...IMAGE_CACHE, maxEntries: 60 }, cacheableResponse: { statuses: [0, 200] } },
               },
             ]
           : []),

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { STAMP_FILE, buildSettings, stampOf } from './buildSettings'
+import { SERVICE_PATH_PREFIXES } from '../common/servicePaths'
 
 // One real build of the app, checked for what the build-only plugins add.
 describe('the app build', () => {
@@ -65,6 +66,9 @@ describe('the app build', () => {
     const chunks = assets.filter((a) => /\.(js|css)$/.test(a)).map((a) => `assets/${a}`)
     expect(chunks.filter((c) => !listed.includes(c))).toEqual([])
     expect(listed.filter((l) => /\.(br|gz)$|^icons\//.test(l))).toEqual([])
+    // Page loads under the service's own addresses are left to it.
+    const denied = /denylist:\[([^\]]*)\]/.exec(sw)?.[1] ?? ''
+    for (const prefix of SERVICE_PATH_PREFIXES) expect(denied, prefix).toContain(`/^${prefix.replace(/\//g, '\\/')}/`)
     const html = file('index.html').toString()
     expect(html).not.toMatch(/workbox|registerSW/)
     const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)"/.exec(html)![1]
