@@ -5,7 +5,8 @@
 // - the start with a stored account: the demo player has logged in once (the worker installed, the
 //   files cached), the session cookie is gone; from navigation start to the first wall card drawn,
 //   against the floor's time to its list of 20 items fetched from a JSON endpoint.
-// `npm run bench:cold-start [-- RUNS] [-- --network] [-- --no-worker]` (after `npx vite build`; the floor is built here).
+// `npm run bench:cold-start [-- RUNS] [-- --network] [-- --no-worker]` (after `npx vite build`; the floor is built here);
+// `--network` puts the two starts with stored files on a phone network.
 import { execFileSync } from 'node:child_process'
 import type { Page } from '@playwright/test'
 import { firstPaint, median, paintFiles, withPhone, withService, withStatic, type Throttle } from './browser'
