@@ -264,9 +264,8 @@ export interface Ports {
   update: AppUpdatePort
 }
 
-/** Whether the device has a network connection, and when it gets one back. */
+/** The device's network connection. */
 export interface ConnectivityPort {
-  online(): boolean
   /** Calls back each time the connection comes back; returns the way to stop listening. */
   onOnline(callback: () => void): () => void
 }

@@ -275,11 +275,10 @@ export class FakeDevice implements DevicePort {
   }
 }
 
-/** The connection: `goOffline()` and `goOnline()` (which tells the listeners) switch it. */
+/** The connection: `goOnline()` tells the listeners that it is back. */
 export class FakeConnectivity implements ConnectivityPort {
   isOnline = true
   private listeners = new Set<() => void>()
-  online = () => this.isOnline
   onOnline = (callback: () => void) => {
     const listener = () => callback()
     this.listeners.add(listener)

@@ -1,11 +1,7 @@
 import type { ConnectivityPort } from '../ports'
 
-/** The browser's view of the connection (`navigator.onLine` and its "online" event). */
+/** The browser's "online" event: it has a network connection again. */
 export class WebConnectivity implements ConnectivityPort {
-  online(): boolean {
-    return navigator.onLine
-  }
-
   onOnline(callback: () => void): () => void {
     const listener = () => callback()
     window.addEventListener('online', listener)
