@@ -5,7 +5,26 @@ import { test, expect } from './fixtures'
 import { expectAlert, expectWall, logIn, openLogin, skipTutorial, toast } from './helpers'
 import { startService } from '../server/src/main'
 
-test.describe('offline', () => {
+test.describe('the installed app', () => {
+  test('the app is installable: its manifest and icons are read without an error', async ({ page, context }) => {
+    await skipTutorial(page)
+    await openLogin(page)
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    const cdp = await context.newCDPSession(page)
+    const { errors, data } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string }
+    expect(errors).toEqual([])
+    const manifest = JSON.parse(data ?? '{}') as { name: string; lang: string; display: string; icons: Array<{ sizes: string; purpose?: string }> }
+    expect([manifest.name, manifest.lang, manifest.display]).toEqual(['Kivaro', 'fr', 'standalone'])
+    expect(manifest.icons.filter((i) => i.purpose === 'maskable').map((i) => i.sizes)).toContain('512x512')
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
+    // Playwright's contexts are private windows, where nothing installs; nothing else may stand in the way.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+    for (const icon of [...manifest.icons.map((i) => i as { src?: string }), { src: '/icons/apple-touch-icon.png' }, { src: '/favicon.ico' }]) {
+      const res = await page.request.get(icon.src!)
+      expect(res.status(), icon.src).toBe(200)
+    }
+  })
+
   test('without a connection the app opens on its login screen with one popup, and logs in by itself once the connection is back', async ({ page, context }) => {
     await skipTutorial(page)
     await openLogin(page)
