@@ -28,7 +28,7 @@ const headless = {
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', 'app/tests/lint-fixtures/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'bench/floor/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', 'app/tests/lint-fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

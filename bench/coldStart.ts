@@ -1,38 +1,136 @@
-// Cold start with a stored account: the demo player has logged in once; the next launch (session
-// cookie gone) logs in by itself and opens the wall's shell. Prints when the automatic login was
-// answered, when the shell's chunks were asked for and when the tab bar showed, from navigation start,
-// on a phone network (150 ms round trips).
-import { withPhone, withService } from './browser'
+// Cold start, side by side with the floor (bench/floor: a bare Ionic Vue tabs app built with the same
+// Vite and build plugins), in Chromium as a phone at 4× CPU slowdown, median of RUNS runs:
+// - the login route: the gzip bytes of the files asked for before the first contentful paint, and that
+//   paint, in a fresh context (empty cache), against the floor's first screen;
+// - the start with a stored account: the demo player has logged in once (the worker installed, the
+//   files cached), the session cookie is gone; from navigation start to the first wall card drawn,
+//   against the floor's time to its list of 20 items fetched from a JSON endpoint.
+// `npm run bench:cold-start [-- RUNS] [-- --network] [-- --no-worker]` (after `npx vite build`; the floor is built here);
+// `--network` puts the two starts with stored files on a phone network.
+import { execFileSync } from 'node:child_process'
+import type { Page } from '@playwright/test'
+import { firstPaint, median, paintFiles, withPhone, withService, withStatic, type Throttle } from './browser'
 
-const SHELL_CHUNKS = /\/assets\/(AppShell|SideMenu|ShellHeader|PlaceholderPage)-/
+const RUNS = Math.max(5, Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 5))
+const NETWORK = process.argv.includes('--network')
+/** The app's start without its service worker (files from the HTTP cache), to tell the worker's share. */
+const NO_WORKER = process.argv.includes('--no-worker')
+const FLOOR_DIST = 'bench/floor/dist'
+const ITEMS = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: `Élément ${i + 1}`, text: `Le texte de l'élément ${i + 1}` }))
 
-const figures = await withService((url) =>
-  withPhone(async (context, throttle) => {
+interface Start {
+  shown: number
+  marks: Record<string, number | undefined>
+}
+
+/** In a new throttled page: from navigation start to the first frame where `ready` holds. */
+async function startUntil(page: Page, throttle: Throttle, url: string, ready: () => boolean): Promise<number> {
+  await throttle(page, NETWORK)
+  await page.goto(url)
+  return page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 }).then(() => page.evaluate(() => performance.now()))
+}
+
+/** When the requests of the start were asked and answered, and when the wall's chunks came. */
+const MARKS: Array<[string, string]> = [
+  ['isConnected', '/api/isConnected\\.php'],
+  ['connexion', '/api/connexion\\.php'],
+  ['getMur', '/api/(v2/)?getMur\\.php'],
+  ['AppShell chunk', '/assets/AppShell-'],
+  ['MurPage chunk', '/assets/MurPage-'],
+]
+
+async function marks(page: Page): Promise<Record<string, number | undefined>> {
+  // No named functions in here: the bundler's helpers are not in the page.
+  return page.evaluate((patterns) => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    const out: Record<string, number | undefined> = {}
+    for (const [name, source] of patterns) {
+      const e = entries.find((x) => new RegExp(source).test(x.name))
+      out[`${name} asked`] = e?.startTime
+      out[`${name} answered`] = e?.responseEnd
+    }
+    out['first paint'] = performance.getEntriesByName('first-contentful-paint')[0]?.startTime
+    return out
+  }, MARKS)
+}
+
+async function kivaroLogin(url: string) {
+  return withPhone(async (context, throttle) => {
+    const { fcp, loaded } = await firstPaint(context, throttle, new URL('/connexion', url).href, (p) => p.getByText('Se connecter').first().waitFor())
+    const bytes = paintFiles('app/dist', loaded, (path) => path.startsWith('/api/')).reduce((s, r) => s + r.gzip, 0)
+    return { fcp, bytes }
+  })
+}
+
+async function floorFirst(url: string) {
+  return withPhone(async (context, throttle) => {
+    const { fcp, loaded } = await firstPaint(context, throttle, url, (p) => p.locator('ion-tab-bar').waitFor())
+    const bytes = paintFiles(FLOOR_DIST, loaded, (path) => path.endsWith('.json')).reduce((s, r) => s + r.gzip, 0)
+    return { fcp, bytes }
+  })
+}
+
+async function kivaroStart(url: string): Promise<Start> {
+  return withPhone(async (context, throttle) => {
     const first = await context.newPage()
     await first.addInitScript(() => localStorage.setItem('tuto', '{"tuto":false}'))
     await first.goto(new URL('/connexion', url).href)
     await first.locator('[data-test=mail] input').fill('demo')
     await first.locator('[data-test=password] input').fill('kivaro')
     await first.locator('[data-test=login]').click()
-    await first.locator('ion-tab-bar:visible').waitFor()
+    await first.locator('[data-test=mur-item]').first().waitFor()
+    if (!NO_WORKER) await first.evaluate(async () => void (await navigator.serviceWorker.ready))
     await first.close()
     await context.clearCookies()
 
     const page = await context.newPage()
-    await throttle(page, true)
-    await page.goto(new URL('/', url).href)
-    await page.locator('ion-tab-bar:visible').waitFor()
-    const shown = await page.evaluate(() => performance.now())
-    const entries = await page.evaluate(() =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd })),
-    )
-    const login = entries.find((e) => e.url.includes('/api/connexion.php'))
-    const shell = entries.filter((e) => SHELL_CHUNKS.test(e.url))
-    return { login, shell, shown }
+    const shown = await startUntil(page, throttle, new URL('/', url).href, () => document.querySelector('[data-test=mur-item]') !== null)
+    return { shown, marks: await marks(page) }
+  }, NO_WORKER ? { serviceWorkers: 'block' } : {})
+}
+
+async function floorStart(url: string): Promise<Start> {
+  return withPhone(async (context, throttle) => {
+    const first = await context.newPage()
+    await first.goto(url)
+    await first.locator('[data-test=floor-item]').nth(19).waitFor()
+    await first.close()
+    const page = await context.newPage()
+    const shown = await startUntil(page, throttle, url, () => document.querySelectorAll('[data-test=floor-item]').length >= 20)
+    return { shown, marks: await marks(page) }
+  })
+}
+
+execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/floor/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
+
+const runs = await withService((kivaro) =>
+  withStatic(FLOOR_DIST, { '/items.json': ITEMS }, async (floor) => {
+    const out: Array<{ login: { fcp: number; bytes: number }; floorFirst: { fcp: number; bytes: number }; start: Start; floorStart: Start }> = []
+    // Side by side: each run measures both, in turn.
+    for (let i = 0; i < RUNS; i++) {
+      out.push({ login: await kivaroLogin(kivaro), floorFirst: await floorFirst(floor), start: await kivaroStart(kivaro), floorStart: await floorStart(floor) })
+      process.stdout.write('.')
+    }
+    process.stdout.write('\n')
+    return out
   }),
 )
 
+const kb = (b: number) => (b / 1024).toFixed(1)
 const ms = (t: number | undefined) => (t === undefined ? '—' : `${Math.round(t)} ms`)
-console.log(`automatic login: asked at ${ms(figures.login?.start)}, answered at ${ms(figures.login?.end)}`)
-console.log(`shell chunks (${figures.shell.length}): first asked at ${ms(Math.min(...figures.shell.map((s) => s.start)))}`)
-console.log(`tab bar shown at ${ms(figures.shown)}`)
+const loginBytes = median(runs.map((r) => r.login.bytes))
+const floorBytes = median(runs.map((r) => r.floorFirst.bytes))
+const loginFcp = median(runs.map((r) => r.login.fcp))
+const floorFcp = median(runs.map((r) => r.floorFirst.fcp))
+const start = median(runs.map((r) => r.start.shown))
+const floorList = median(runs.map((r) => r.floorStart.shown))
+
+console.log(`${RUNS} runs, 4× CPU slowdown${NETWORK ? ', phone network' : ''}${NO_WORKER ? ', the app without its worker' : ''}, medians:`)
+console.log(`login route before first paint: ${kb(loginBytes)} KB gzip, first paint ${ms(loginFcp)}; floor ${kb(floorBytes)} KB, ${ms(floorFcp)}: ${(loginBytes / floorBytes).toFixed(2)}× the bytes (goal ≤ 1.2×), ${(loginFcp / floorFcp).toFixed(2)}× the paint`)
+console.log(`stored account to the first wall card: ${ms(start)}; floor to its list: ${ms(floorList)}: ${(start / floorList).toFixed(2)}× (goal ≤ 1.5×)`)
+console.log(`  wall runs: ${runs.map((r) => ms(r.start.shown)).join(', ')}; floor runs: ${runs.map((r) => ms(r.floorStart.shown)).join(', ')}`)
+// Where the time goes in the run closest to the median.
+const nearest = [...runs].sort((a, b) => Math.abs(a.start.shown - start) - Math.abs(b.start.shown - start))[0]
+console.log('  the median start, from navigation start:')
+for (const [name, t] of Object.entries(nearest.start.marks)) if (t !== undefined) console.log(`    ${name.padEnd(22)} ${ms(t)}`)
+console.log(`    first wall card        ${ms(nearest.start.shown)}`)

@@ -21,7 +21,8 @@ const record = (n: number) => ({ idNotification: n + 1, vue: n % 3 === 0 ? 0 : 1
 const service = await startService()
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] })
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' })
+  // Scripted replies go through Playwright's routing, which a service worker would bypass; its precaching would also run during the figures.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR', serviceWorkers: 'block' })
   const page = await context.newPage()
   await page.route('**/getAllMyNotifs.php', async (route) => {
     const form = new URLSearchParams(route.request().postData() ?? '')

@@ -32,7 +32,8 @@ const item = (n: number) => ({ dateCreation: '2026-12-20 10:00:00', ...KINDS[n %
 const service = await startService()
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] })
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' })
+  // Scripted replies go through Playwright's routing, which a service worker would bypass; its precaching would also run during the figures.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR', serviceWorkers: 'block' })
   await context.addInitScript(() => localStorage.setItem('tuto', '{"tuto":false}'))
   const page = await context.newPage()
   await page.route('**/v2/getMur.php', async (route) => {

@@ -1,4 +1,5 @@
 import { readFile, readdir, writeFile } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
@@ -24,21 +25,28 @@ export function precompress(): Plugin {
     configResolved(c) {
       config = c
     },
-    async closeBundle() {
-      const outDir = resolve(config.root, config.build.outDir)
-      const targets = (await files(outDir)).filter((f) => COMPRESSIBLE.test(f))
-      await Promise.all(
-        targets.map(async (file) => {
-          const body = await readFile(file)
-          if (body.length < MIN_BYTES) return
-          const [b, g] = await Promise.all([
-            br(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-            gz(body, { level: 9 }),
-          ])
-          if (b.length < body.length) await writeFile(file + '.br', b)
-          if (g.length < body.length) await writeFile(file + '.gz', g)
-        }),
-      )
+    // After the other plugins' last writes (the service worker).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler(error?: Error) {
+        const outDir = resolve(config.root, config.build.outDir)
+        // A failed build wrote nothing: its own error is the one to see.
+        if (error || !existsSync(outDir)) return
+        const targets = (await files(outDir)).filter((f) => COMPRESSIBLE.test(f))
+        await Promise.all(
+          targets.map(async (file) => {
+            const body = await readFile(file)
+            if (body.length < MIN_BYTES) return
+            const [b, g] = await Promise.all([
+              br(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+              gz(body, { level: 9 }),
+            ])
+            if (b.length < body.length) await writeFile(file + '.br', b)
+            if (g.length < body.length) await writeFile(file + '.gz', g)
+          }),
+        )
+      },
     },
   }
 }

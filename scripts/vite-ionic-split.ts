@@ -194,3 +194,17 @@ export function ionicWrapperSplit(): Plugin {
     },
   }
 }
+
+// @ionic/core declares no "sideEffects", so every component would be bundled. Its component
+// modules only register themselves when imported through @ionic/vue, so they can be dropped
+// when unused; CSS keeps its side effects.
+export function ionicComponentsWithoutSideEffects(): Plugin {
+  return {
+    name: 'kivaro:ionic-side-effects',
+    enforce: 'pre',
+    transform(_code, id) {
+      if (/[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/.test(id)) return { code: _code, map: null, moduleSideEffects: false }
+      return null
+    },
+  }
+}

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { STAMP_FILE, buildSettings, stampOf } from './buildSettings'
+import { SERVICE_PATH_PREFIXES } from '../common/servicePaths'
 
 // One real build of the app, checked for what the build-only plugins add.
 describe('the app build', () => {
@@ -56,5 +57,26 @@ describe('the app build', () => {
     const small = assets.filter((a) => /\.js$/.test(a) && statSync(join(out, 'assets', a)).size < 1024)
     for (const a of small) expect(existsSync(join(out, 'assets', `${a}.br`))).toBe(false)
     expect(assets.some((a) => /\.(png|jpg)\.(br|gz)$/.test(a))).toBe(false)
+  })
+
+  test("the worker precaches the page and every chunk, not the compressed copies; workbox-window stays out of the start", () => {
+    const sw = file('sw.js').toString()
+    const listed = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
+    expect(listed).toContain('index.html')
+    const chunks = assets.filter((a) => /\.(js|css)$/.test(a)).map((a) => `assets/${a}`)
+    expect(chunks.filter((c) => !listed.includes(c))).toEqual([])
+    expect(listed.filter((l) => /\.(br|gz)$|^icons\//.test(l))).toEqual([])
+    // Page loads under the service's own addresses are left to it.
+    const denied = /denylist:\[([^\]]*)\]/.exec(sw)?.[1] ?? ''
+    for (const prefix of SERVICE_PATH_PREFIXES) expect(denied, prefix).toContain(`/^${prefix.replace(/\//g, '\\/')}/`)
+    const html = file('index.html').toString()
+    expect(html).not.toMatch(/workbox|registerSW/)
+    const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)"/.exec(html)![1]
+    // Only a dynamic import of its own chunk.
+    const code = file(`assets/${entry}`).toString()
+    const window = assets.find((a) => /^workbox-window.*\.js$/.test(a))!
+    expect(window).toBeDefined()
+    expect(code.includes(`import("./${window}")`) || code.includes(`import(\`./${window}\`)`), 'workbox-window imported dynamically').toBe(true)
+    expect(/(^|[;}])import[^(]*["'`]\.\/workbox/.test(code), 'no static import of workbox-window').toBe(false)
   })
 })

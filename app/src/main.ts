@@ -22,6 +22,7 @@ import { TILE_URL, STORE_URL } from './core/config'
 import { loadHtmlTools } from './core/html'
 import { overlays } from './platform/web/lazyOverlays'
 import { afterFirstPaint } from './core/afterPaint'
+import { UpdateNotice } from './core/pwa/UpdateNotice'
 
 const SCHEME = 'web+kivaro'
 
@@ -61,6 +62,11 @@ async function start(): Promise<void> {
   await afterFirstPaint()
   void loadHtmlTools().catch(() => undefined)
   void overlays().catch(() => undefined)
+  // The offline shell and the announcement of new versions; the dev server has no worker.
+  if (import.meta.env.PROD) {
+    new UpdateNotice(ports.update, ctx.ui).start()
+    void ports.update.register().catch(() => undefined)
+  }
 }
 
 void start()

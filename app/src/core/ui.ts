@@ -5,6 +5,8 @@ export interface Ui {
   /** A popup with one closing button; the body is markup ("<br>" starts a new line). A null title shows none. */
   alert(title: string | null, body: string): void
   toast(text: string, duration?: 'short' | 'long'): void
+  /** A toast with one button that stays until tapped or swiped away; true when the button was tapped. */
+  offer(text: string, button: string): Promise<boolean>
   /** Covers the screen with a spinner and an optional text under it. */
   showLoading(text?: string): void
   setLoadingText(text: string): void

@@ -260,4 +260,20 @@ export interface Ports {
   rating: RatingPort
   appState: AppStatePort
   device: DevicePort
+  connectivity: ConnectivityPort
+  update: AppUpdatePort
+}
+
+/** The device's network connection. */
+export interface ConnectivityPort {
+  /** Calls back each time the connection comes back; returns the way to stop listening. */
+  onOnline(callback: () => void): () => void
+}
+
+/** New versions of the installed app (the web: its service worker). */
+export interface AppUpdatePort {
+  /** Calls back when a new version has been downloaded and waits to take over. */
+  onUpdateReady(callback: () => void): void
+  /** Lets the waiting version take over; the app then starts again in it. */
+  applyUpdate(): void
 }

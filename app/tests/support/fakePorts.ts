@@ -3,9 +3,11 @@
 import type {
   AnalyticsPort,
   AppStatePort,
+  AppUpdatePort,
   BarcodePort,
   BrowserPort,
   ClipboardPort,
+  ConnectivityPort,
   CrashReporterPort,
   DevicePort,
   KeyValuePort,
@@ -273,6 +275,34 @@ export class FakeDevice implements DevicePort {
   }
 }
 
+/** The connection: `goOnline()` tells the listeners that it is back. */
+export class FakeConnectivity implements ConnectivityPort {
+  isOnline = true
+  private listeners = new Set<() => void>()
+  onOnline = (callback: () => void) => {
+    const listener = () => callback()
+    this.listeners.add(listener)
+    return () => void this.listeners.delete(listener)
+  }
+  get listening(): number {
+    return this.listeners.size
+  }
+  goOffline = () => void (this.isOnline = false)
+  goOnline = () => {
+    this.isOnline = true
+    for (const l of [...this.listeners]) l()
+  }
+}
+
+/** A new version is announced with `publish()`; `applied` counts the taps that let it take over. */
+export class FakeAppUpdate implements AppUpdatePort {
+  applied = 0
+  private listeners: Array<() => void> = []
+  onUpdateReady = (callback: () => void) => void this.listeners.push(callback)
+  applyUpdate = () => void this.applied++
+  publish = () => this.listeners.forEach((l) => l())
+}
+
 export function createFakePorts() {
   const fakes = {
     http: new ScriptedHttp(),
@@ -293,6 +323,8 @@ export function createFakePorts() {
     rating: new FakeRating(),
     appState: new FakeAppState(),
     device: new FakeDevice(),
+    connectivity: new FakeConnectivity(),
+    update: new FakeAppUpdate(),
   }
   const ports: Ports = fakes
   return { ports, ...fakes }

@@ -6,6 +6,8 @@ import { FALLBACK_PATH, matchPath, stateByName } from '../../src/core/navigation
 export class FakeUi implements Ui {
   readonly alerts: Array<{ title: string | null; body: string }> = []
   readonly toasts: Array<{ text: string; duration: 'short' | 'long' }> = []
+  /** Offers on screen; `answer(true)` taps the button, `answer(false)` swipes the toast away. */
+  readonly offers: Array<{ text: string; button: string; answer(tapped: boolean): void }> = []
   readonly events: string[] = []
   loading = false
   loadingText = ''
@@ -17,6 +19,20 @@ export class FakeUi implements Ui {
   toast(text: string, duration: 'short' | 'long' = 'short'): void {
     this.toasts.push({ text, duration })
     this.events.push(`toast ${text}`)
+  }
+  offer(text: string, button: string): Promise<boolean> {
+    this.events.push(`offer ${text} [${button}]`)
+    return new Promise((resolve) => {
+      const entry = {
+        text,
+        button,
+        answer: (tapped: boolean) => {
+          this.offers.splice(this.offers.indexOf(entry), 1)
+          resolve(tapped)
+        },
+      }
+      this.offers.push(entry)
+    })
   }
   showLoading(text = ''): void {
     this.loading = true

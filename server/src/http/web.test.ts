@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { testService } from '../test-support'
+import { isServicePath } from '../../../common/servicePaths'
 
 function dist(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kivaro-dist-'))
@@ -13,6 +14,7 @@ function dist(): string {
   writeFileSync(join(dir, 'assets', 'app.js.br'), brotliCompressSync('console.log(1)'))
   writeFileSync(join(dir, 'assets', 'app.js.gz'), gzipSync('console.log(1)'))
   writeFileSync(join(dir, 'manifest.webmanifest'), '{}')
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   return dir
 }
 
@@ -63,5 +65,27 @@ describe('the built app', () => {
     const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cacheControl)
+  })
+
+  test.each([
+    ['/sw.js', /^(application|text)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('the worker and the manifest (%s) go out with their type, revalidated on every use', async (url, type) => {
+    const s = await testService({ staticDir: dist() })
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("worker-src 'self'")
+    expect(csp).toContain("manifest-src 'self'")
+  })
+
+  test("every address of the service's own is one that the app's worker leaves to it", async () => {
+    // Without the built app: its files are routes of their own.
+    const s = await testService({ staticDir: null })
+    const own = s.routes
+    expect(own.length).toBeGreaterThan(50)
+    expect(own.filter((r) => !isServicePath(r.url)).map((r) => `${r.method} ${r.url}`)).toEqual([])
   })
 })

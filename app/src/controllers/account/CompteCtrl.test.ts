@@ -184,6 +184,56 @@ describe('session check', () => {
   })
 })
 
+describe('started without a connection', () => {
+  const online = async (t: ReturnType<typeof setup>) => {
+    t.fakes.connectivity.goOnline()
+    await flush()
+    vi.runOnlyPendingTimers()
+    await flush()
+  }
+
+  const asked = (t: ReturnType<typeof setup>) => [t.http.to('isConnected.php').length, t.http.to('connexion.php').length]
+
+  it.each([
+    ['the session check', [noAnswer, { ban: false, isConnected: false }], [{ connexion: true }], [1, 0], [2, 1]],
+    ['the automatic login', [{ ban: false, isConnected: false }], [noAnswer, { connexion: true }], [1, 1], [2, 2]],
+  ])('shows one popup when %s gets no answer, then logs in by itself once the connection is back', async (_case, sessions, logins, offline, back) => {
+    const t = setup({ compte: STORED })
+    t.fakes.connectivity.goOffline()
+    t.http.on('isConnected.php', ...sessions)
+    t.http.on('connexion.php', ...logins)
+    await t.start()
+    vi.advanceTimersByTime(30_000)
+    await flush()
+    expect(t.ui.alerts).toEqual([{ title: 'Oops', body: 'Erreur' }])
+    expect(t.nav.moves).toEqual([])
+    expect(asked(t)).toEqual(offline)
+
+    await online(t)
+    expect(asked(t)).toEqual(back)
+    expect(t.nav.moves.slice(0, 2)).toEqual([['discard'], ['root', 'app.mur', undefined]])
+    expect(t.ui.alerts).toHaveLength(1)
+    // Once: a later change of connection sends nothing more.
+    t.fakes.connectivity.goOffline()
+    await online(t)
+    expect(asked(t)).toEqual(back)
+    expect(t.fakes.connectivity.listening).toBe(0)
+  })
+
+  it('does not wait for the connection after an answered failure, nor once the screen is left', async () => {
+    const answered = setup({ compte: STORED, session: status(500, {}) })
+    await answered.start()
+    expect(answered.fakes.connectivity.listening).toBe(0)
+
+    const left = setup({ compte: STORED, session: noAnswer })
+    await left.start()
+    expect(left.fakes.connectivity.listening).toBe(1)
+    left.ctrl.dispose()
+    await online(left)
+    expect(left.http.to('isConnected.php')).toHaveLength(1)
+  })
+})
+
 describe('connexion', () => {
   it.each([
     ['no mail typed', undefined, 'secret', []],

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Compte } from '../../core/store/KivaroStorage'
-import type { Reply } from '../../core/http/Api'
+import { asFailure, type Reply } from '../../core/http/Api'
 import { Crypto } from '../../core/http/Crypto'
 import { asText, hasField, isFalse, isRecord, isTrue } from '../../core/http/replies'
 import { registerPush } from './pushRegistration'
@@ -21,6 +21,8 @@ export class CompteCtrl {
     tutorialOpen: false,
   })
   private sessionTimer: ReturnType<typeof setTimeout> | undefined
+  /** Stops waiting for the connection to come back. */
+  private stopWaiting: (() => void) | undefined
   private readonly busy = new Busy()
 
   constructor(private readonly ctx: AppContext) {}
@@ -36,6 +38,8 @@ export class CompteCtrl {
 
   dispose(): void {
     clearTimeout(this.sessionTimer)
+    this.stopWaiting?.()
+    this.stopWaiting = undefined
     this.state.tutorialOpen = false
   }
 
@@ -84,6 +88,7 @@ export class CompteCtrl {
     } catch (failure) {
       ctx.ui.hideLoading()
       ctx.fail(failure, 'Compte User.connexion')
+      if (automatic) this.resumeWhenOnline(failure)
       return
     }
     ctx.ui.hideLoading()
@@ -113,6 +118,7 @@ export class CompteCtrl {
       reply = await this.ctx.user.isConnected()
     } catch (failure) {
       this.ctx.fail(failure, 'Compte User.isConnected')
+      this.resumeWhenOnline(failure)
       return
     }
     const record = reply.body
@@ -121,6 +127,19 @@ export class CompteCtrl {
     else if (!isFalse(record.ban)) this.ctx.ui.alert('Oops', "T'es banni..")
     else if (isTrue(record.isConnected)) this.complete()
     else void this.connexion(true)
+  }
+
+  /**
+   * Started without a connection (no answer at all), the start-up sequence runs again once, by
+   * itself, when the connection comes back; its popup has been shown once meanwhile.
+   */
+  private resumeWhenOnline(failure: unknown): void {
+    if (asFailure(failure).status !== 0 || this.stopWaiting) return
+    this.stopWaiting = this.ctx.ports.connectivity.onOnline(() => {
+      this.stopWaiting?.()
+      this.stopWaiting = undefined
+      void this.checkSession()
+    })
   }
 
   private loggedIn(): void {

@@ -18,6 +18,8 @@ import { RatingPrompt } from './rating'
 import { WebAppState } from './appState'
 import { WebDevice } from './device'
 import { showDialog } from './alertDialog'
+import { WebConnectivity } from './connectivity'
+import { WebAppUpdate } from './appUpdate'
 
 export interface WebPortsOptions {
   /** Raster tile address with {z}, {x} and {y}. */
@@ -28,8 +30,10 @@ export interface WebPortsOptions {
 
 const NETWORKS: Network[] = ['facebook', 'twitter', 'whatsapp']
 
+export type WebPorts = Ports & { update: WebAppUpdate }
+
 /** The browser's ports; resolves once the protected storage has been decrypted into memory. */
-export async function createWebPorts(options: WebPortsOptions): Promise<Ports> {
+export async function createWebPorts(options: WebPortsOptions): Promise<WebPorts> {
   const keyValue = new WebKeyValue()
   const browser = new WebBrowser()
   const open = (url: string) => browser.open(url)
@@ -57,5 +61,7 @@ export async function createWebPorts(options: WebPortsOptions): Promise<Ports> {
     rating: new RatingPrompt(keyValue, showDialog, open, APP_VERSION, options.storeUrl),
     appState: new WebAppState(),
     device: new WebDevice(),
+    connectivity: new WebConnectivity(),
+    update: new WebAppUpdate(),
   }
 }

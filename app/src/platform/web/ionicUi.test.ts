@@ -88,3 +88,43 @@ describe('popups and the loading indicator when the overlay code fails to downlo
     expect(f.shown.map((s) => s.kind)).toEqual(['loading'])
   })
 })
+
+describe('an offer (a toast with one button)', () => {
+  function toastOverlays() {
+    const made: Array<{ options: Record<string, unknown>; close(role?: string): void }> = []
+    const overlays = async () =>
+      ({
+        toastController: {
+          create: async (options: Record<string, unknown>) => {
+            let close!: (role?: string) => void
+            const dismissed = new Promise<{ role?: string }>((resolve) => (close = (role) => resolve({ role })))
+            made.push({ options, close })
+            return { present: async () => undefined, onDidDismiss: () => dismissed }
+          },
+        },
+      }) as unknown as Overlays
+    return { made, overlays }
+  }
+
+  it.each([
+    ['its button tapped', (close: (role?: string) => void, role: string) => close(role), true],
+    ['swiped away', (close: (role?: string) => void) => close('gesture'), false],
+  ])('stays until %s, and tells which', async (_case, act, expected) => {
+    const { made, overlays } = toastOverlays()
+    const ui = new IonicUi({ overlays, htmlTools: async () => undefined })
+    const answer = ui.offer('Une nouvelle version de Kivaro est disponible.', 'Mettre à jour')
+    await flush()
+    const [{ options, close }] = made
+    expect(options.message).toBe('Une nouvelle version de Kivaro est disponible.')
+    expect(options.duration).toBeUndefined()
+    const [button] = options.buttons as Array<{ text: string; role: string }>
+    expect(button.text).toBe('Mettre à jour')
+    act(close, button.role)
+    expect(await answer).toBe(expected)
+  })
+
+  it('without the overlay code answers no', async () => {
+    const ui = new IonicUi({ overlays: async () => Promise.reject(new Error('offline')), htmlTools: async () => undefined })
+    expect(await ui.offer('x', 'y')).toBe(false)
+  })
+})

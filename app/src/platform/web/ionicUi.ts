@@ -15,6 +15,9 @@ function shownTabBar(): HTMLElement | undefined {
   return [...document.querySelectorAll<HTMLElement>('.app-tabs')].find((el) => !el.closest('.ion-page-hidden') && el.getClientRects().length > 0)
 }
 
+/** The role of an offer's button, told apart from a swipe. */
+const OFFER_TAKEN = 'taken'
+
 /** Popups, toasts and the loading indicator through Ionic's overlay controllers. */
 export class IonicUi implements Ui {
   private loading: HTMLIonLoadingElement | null = null
@@ -71,6 +74,23 @@ export class IonicUi implements Ui {
       })
       .then((t) => t.present())
       .catch(() => undefined)
+  }
+
+  async offer(text: string, button: string): Promise<boolean> {
+    try {
+      const { toastController } = await this.overlays()
+      const t = await toastController.create({
+        message: text,
+        position: 'bottom',
+        positionAnchor: shownTabBar(),
+        swipeGesture: 'vertical',
+        buttons: [{ text: button, role: OFFER_TAKEN }],
+      })
+      await t.present()
+      return (await t.onDidDismiss()).role === OFFER_TAKEN
+    } catch {
+      return false
+    }
   }
 
   showLoading(text = ''): void {

@@ -1,0 +1,108 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test, expect } from './fixtures'
+import { expectAlert, expectWall, logIn, openLogin, skipTutorial, toast } from './helpers'
+import { startService } from '../server/src/main'
+
+test.describe('the installed app', () => {
+  test('the app is installable: its manifest and icons are read without an error', async ({ page, context }) => {
+    await skipTutorial(page)
+    await openLogin(page)
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    const cdp = await context.newCDPSession(page)
+    const { errors, data } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string }
+    expect(errors).toEqual([])
+    const manifest = JSON.parse(data ?? '{}') as { name: string; lang: string; display: string; icons: Array<{ sizes: string; purpose?: string }> }
+    expect([manifest.name, manifest.lang, manifest.display]).toEqual(['Kivaro', 'fr', 'standalone'])
+    expect(manifest.icons.filter((i) => i.purpose === 'maskable').map((i) => i.sizes)).toContain('512x512')
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
+    // Playwright's contexts are private windows, where nothing installs; nothing else may stand in the way.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+    for (const icon of [...manifest.icons.map((i) => i as { src?: string }), { src: '/icons/apple-touch-icon.png' }, { src: '/favicon.ico' }]) {
+      const res = await page.request.get(icon.src!)
+      expect(res.status(), icon.src).toBe(200)
+    }
+  })
+
+  test('without a connection the app opens on its login screen with one popup, and logs in by itself once the connection is back', async ({ page, context }) => {
+    await skipTutorial(page)
+    await openLogin(page)
+    await logIn(page, 'demo', 'kivaro')
+    await expectWall(page)
+    // The worker installs after the first paint; a reload puts the page under it.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    await page.reload()
+    await expectWall(page)
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+
+    const nativeDialogs: string[] = []
+    page.on('dialog', (d) => {
+      nativeDialogs.push(d.message())
+      void d.dismiss()
+    })
+    await context.setOffline(true)
+    await page.reload()
+    await expect(page).toHaveURL(/\/connexion$/)
+    await expect(page.locator('[data-test=login]')).toBeVisible()
+    await expect(page.locator('ion-alert')).toHaveCount(1)
+    // No popup loop: still one after a while, and nothing from the browser itself.
+    await page.waitForTimeout(4000)
+    await expect(page.locator('ion-alert')).toHaveCount(1)
+    expect(nativeDialogs).toEqual([])
+    await expectAlert(page, 'Oops', 'Erreur')
+    await expect(page).toHaveURL(/\/connexion$/)
+
+    await context.setOffline(false)
+    await expectWall(page)
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+
+    // The worker keeps pictures only: no API reply is in its caches.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url)
+      return urls
+    })
+    expect(cached.some((u) => new URL(u).pathname === '/index.html')).toBe(true)
+    expect(cached.filter((u) => new URL(u).pathname.startsWith('/api/') && !new URL(u).pathname.endsWith('/image.php'))).toEqual([])
+  })
+
+  test('a new version announces itself and takes over only when "Mettre à jour" is tapped', async ({ page }) => {
+    // A service of its own on a copy of the build, so that this test can publish a new worker.
+    const dist = mkdtempSync(join(tmpdir(), 'kivaro-dist-'))
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-e2e-'))
+    cpSync('app/dist', dist, { recursive: true })
+    const { app, url } = await startService({ port: 0, dataDir, staticDir: dist, quiet: true, host: '127.0.0.1' })
+    try {
+      await skipTutorial(page)
+      await page.goto(new URL('/connexion', url).href)
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+      await page.reload()
+      await expect(page.locator('[data-test=login]')).toBeVisible()
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+
+      appendFileSync(join(dist, 'sw.js'), '\n// the next version\n')
+      rmSync(join(dist, 'sw.js.br'), { force: true })
+      rmSync(join(dist, 'sw.js.gz'), { force: true })
+      await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
+      await page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())!.update()))
+
+      const offer = toast(page, 'Une nouvelle version de Kivaro est disponible.')
+      await expect(offer).toBeVisible()
+      // Never on its own: the page is still the same a while later.
+      await page.waitForTimeout(2000)
+      expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true)
+
+      const reloaded = page.waitForEvent('load')
+      await offer.getByRole('button', { name: 'Mettre à jour' }).click()
+      await reloaded
+      await expect(page.locator('[data-test=login]')).toBeVisible()
+      expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBeUndefined()
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull()
+    } finally {
+      await app.close()
+      rmSync(dist, { recursive: true, force: true })
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
