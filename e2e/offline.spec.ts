@@ -2,7 +2,7 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test, expect } from './fixtures'
-import { expectAlert, expectWall, logIn, openLogin, skipTutorial, toast } from './helpers'
+import { expectWall, logIn, openLogin, skipTutorial, toast } from './helpers'
 import { startService } from '../server/src/main'
 
 test.describe('the installed app', () => {
@@ -50,9 +50,11 @@ test.describe('the installed app', () => {
     await page.waitForTimeout(4000)
     await expect(page.locator('ion-alert')).toHaveCount(1)
     expect(nativeDialogs).toEqual([])
-    await expectAlert(page, 'Oops', 'Erreur')
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Oops')
+    await expect(page.locator('ion-alert .alert-message')).toHaveText('Erreur')
     await expect(page).toHaveURL(/\/connexion$/)
 
+    // Left open, the popup about the lost connection goes once it is back.
     await context.setOffline(false)
     await expectWall(page)
     await expect(page.locator('ion-alert')).toHaveCount(0)

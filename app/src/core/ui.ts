@@ -7,6 +7,8 @@ export interface Ui {
   toast(text: string, duration?: 'short' | 'long'): void
   /** A toast with one button that stays until tapped or swiped away; true when the button was tapped. */
   offer(text: string, button: string): Promise<boolean>
+  /** Closes the popups on screen (one whose cause has gone, such as a lost connection now back). */
+  closeAlerts(): void
   /** Covers the screen with a spinner and an optional text under it. */
   showLoading(text?: string): void
   setLoadingText(text: string): void

@@ -34,6 +34,9 @@ export class FakeUi implements Ui {
       this.offers.push(entry)
     })
   }
+  closeAlerts(): void {
+    this.events.push('close alerts')
+  }
   showLoading(text = ''): void {
     this.loading = true
     this.loadingText = text

@@ -213,6 +213,8 @@ describe('started without a connection', () => {
     expect(asked(t)).toEqual(back)
     expect(t.nav.moves.slice(0, 2)).toEqual([['discard'], ['root', 'app.mur', undefined]])
     expect(t.ui.alerts).toHaveLength(1)
+    // The popup about the lost connection is closed once it is back.
+    expect(t.ui.events.indexOf('close alerts')).toBeGreaterThan(t.ui.events.findIndex((e) => e.startsWith('alert')))
     // Once: a later change of connection sends nothing more.
     t.fakes.connectivity.goOffline()
     await online(t)

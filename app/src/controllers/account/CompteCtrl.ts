@@ -138,6 +138,7 @@ export class CompteCtrl {
     this.stopWaiting = this.ctx.ports.connectivity.onOnline(() => {
       this.stopWaiting?.()
       this.stopWaiting = undefined
+      this.ctx.ui.closeAlerts()
       void this.checkSession()
     })
   }

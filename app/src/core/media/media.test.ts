@@ -47,7 +47,7 @@ describe('gallery files', () => {
 
 function setup() {
   const texts: string[] = []
-  const ui: Ui = { alert: vi.fn(), toast: vi.fn(), offer: vi.fn(), showLoading: (t = '') => void texts.push('show ' + t), setLoadingText: (t) => void texts.push(t), hideLoading: () => void texts.push('hide') }
+  const ui: Ui = { alert: vi.fn(), toast: vi.fn(), offer: vi.fn(), closeAlerts: vi.fn(), showLoading: (t = '') => void texts.push('show ' + t), setLoadingText: (t) => void texts.push(t), hideLoading: () => void texts.push('hide') }
   let progress: (l: number, t: number) => void = () => {}
   let finish: (r: UploadResult) => void = () => {}
   let fail: (e: unknown) => void = () => {}

@@ -28,6 +28,7 @@ export class IonicUi implements Ui {
   private waitingAlerts: Array<[title: string | null, body: string]> = []
   /** Popups on screen, by title and body: the same popup is not stacked twice (one fault, two callers). */
   private shownAlerts = new Set<string>()
+  private presented = new Set<HTMLIonAlertElement>()
   private readonly overlays: () => Promise<Overlays>
   private readonly htmlTools: () => Promise<void>
 
@@ -54,7 +55,11 @@ export class IonicUi implements Ui {
     let a: HTMLIonAlertElement
     try {
       a = await alertController.create({ header: title ?? undefined, message: sanitize(body), buttons: ['OK'] })
-      void a.onDidDismiss().then(() => this.shownAlerts.delete(key))
+      this.presented.add(a)
+      void a.onDidDismiss().then(() => {
+        this.shownAlerts.delete(key)
+        this.presented.delete(a)
+      })
       await a.present()
     } catch {
       this.shownAlerts.delete(key)
@@ -65,6 +70,11 @@ export class IonicUi implements Ui {
       () => void (a.message = sanitize(body)),
       () => undefined,
     )
+  }
+
+  closeAlerts(): void {
+    this.waitingAlerts.length = 0
+    for (const a of this.presented) void a.dismiss()
   }
 
   toast(text: string, duration: 'short' | 'long' = 'short'): void {
