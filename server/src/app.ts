@@ -132,7 +132,7 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   bodyDeadlines(app, timeouts)
   await securityHeaders(app, { siteUrl: k.siteUrl, tileUrl: options.tileUrl ?? DEFAULT_TILE_URL, apiPath: options.apiPath })
   originGuard(app, { siteUrl: k.siteUrl, allowed: options.allowedOrigins ?? [] })
-  await throttling(app, { ...LIMITS, ...options.limits })
+  await throttling(app, { ...LIMITS, ...options.limits }, k)
   await app.register(fastifyCookie)
   // Uploads: one file up to the largest video, a few short fields.
   await app.register(fastifyMultipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 } })
