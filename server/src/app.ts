@@ -56,6 +56,8 @@ export interface ServiceOptions {
   now?: () => Date
   /** Seed the demo world into an empty database (default true). */
   seed?: boolean
+  /** Apply the pending migrations when opening the data folder (default true; a worker's primary has). */
+  migrate?: boolean
   /** Request logging; a stream receives the log lines (tests). */
   logger?: LoggerOption
   /** Origins accepted for writes besides the site's own and the request's Host (native shells). */
@@ -93,7 +95,7 @@ export async function createContext(options: ServiceOptions = {}): Promise<Kivar
   privateFolder(mediaDir)
   const appLogo = join(ROOT, 'app', 'public', 'img', 'logo256.png')
   return {
-    db: options.db ?? (await openDatabase(dataDir)).db,
+    db: options.db ?? (await openDatabase(dataDir, { migrate: options.migrate })).db,
     mediaDir,
     secret: options.secret ?? randomBytes(32).toString('hex'),
     loginSalt: options.loginSalt ?? DEFAULT_LOGIN_SALT,
