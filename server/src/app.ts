@@ -29,6 +29,7 @@ import { MESSAGES, textify } from './http/replies'
 import { apiRoutes, refusalBody, type ReplyKind } from './http/routes'
 import { webRoutes } from './http/web'
 import { ensureLogo, imageRoutes } from './media/image'
+import { openMediaStore } from './media/store'
 import { VIDEO_MAX_BYTES } from './media/uploads'
 import { videoRoutes } from './media/video'
 
@@ -39,6 +40,8 @@ export interface ServiceOptions {
   dataDir?: string | null
   /** Media folder; defaults to <dataDir>/media. */
   mediaDir?: string
+  /** An S3-compatible object store for the media instead of the folder: s3://bucket?endpoint=…&region=… */
+  mediaUrl?: string
   /** An already opened database (tests); the caller closes it. */
   db?: Db
   textForms?: boolean
@@ -96,6 +99,7 @@ export async function createContext(options: ServiceOptions = {}): Promise<Kivar
   const appLogo = join(ROOT, 'app', 'public', 'img', 'logo256.png')
   return {
     db: options.db ?? (await openDatabase(dataDir, { migrate: options.migrate })).db,
+    media: await openMediaStore(options.mediaUrl, mediaDir),
     mediaDir,
     secret: options.secret ?? randomBytes(32).toString('hex'),
     loginSalt: options.loginSalt ?? DEFAULT_LOGIN_SALT,

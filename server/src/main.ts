@@ -37,6 +37,7 @@ function serviceOptions(s: Settings, options: StartOptions): ServiceOptions {
     apiPath: s.apiPath || undefined,
     logger: s.log && !options.quiet,
     staticDir: options.staticDir,
+    mediaUrl: s.mediaUrl,
   }
 }
 
