@@ -56,9 +56,13 @@ export async function startService(options: StartOptions = {}): Promise<{ app: F
   const address = app.server.address()
   const url = `http://localhost:${typeof address === 'object' && address ? address.port : s.port}/`
   if (!options.quiet && cluster.isPrimary) announce(url)
-  const stop = () => void app.close().then(() => process.exit(0))
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  // A worker may get the signal twice: from the terminal's process group and from its primary.
+  let closing: Promise<void> | undefined
+  const stop = () => {
+    closing ??= app.close().then(() => process.exit(0))
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
   return { app, url }
 }
 
