@@ -3,10 +3,16 @@ import { rmSync } from 'node:fs'
 import { spawnService } from '../scripts/spawnService'
 import type { CDPSession, Page } from '@playwright/test'
 
-export async function startService(): Promise<{ url: string; stop(): void }> {
-  const { url, dataDir, child } = await spawnService('kivaro-bench-', { KIVARO_LOG: '0' })
+export interface BenchServiceOptions {
+  /** Service processes (KIVARO_WORKERS); default 1. */
+  workers?: number
+}
+
+export async function startService(options: BenchServiceOptions = {}): Promise<{ url: string; dataDir: string; stop(): void }> {
+  const { url, dataDir, child } = await spawnService('kivaro-bench-', { KIVARO_LOG: '0', KIVARO_WORKERS: String(options.workers ?? 1) })
   return {
     url,
+    dataDir,
     stop: () => {
       child.kill()
       rmSync(dataDir, { recursive: true, force: true })

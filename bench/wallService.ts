@@ -10,6 +10,7 @@ import { createPlayer } from '../server/src/domains/accounts/players'
 import { migrateToLatest } from '../server/src/db/migrations'
 import type { Database } from '../server/src/db/schema'
 import { cachedStatements } from '../server/src/db/sqlite'
+import { generateWorld } from './world'
 
 const COMPLETIONS = Number(process.argv[2] ?? 1_000_000)
 const PLAYERS = Number(process.argv[3] ?? 100_000)
@@ -24,28 +25,7 @@ const { app, k } = await buildServiceWithContext({ db, seed: false, staticDir: n
 const me = await createPlayer(k, { pseudo: 'bench', digest: sha512hex('x'), mail: null })
 
 const t0 = Date.now()
-const date = '2026-12-20 10:00:00'
-sqlite.transaction(() => {
-  const player = sqlite.prepare("INSERT INTO utilisateur (pseudo, pseudoUpper, codePseudo, passHash, imageDir, dateCreation) VALUES (?, ?, ?, 'x', '', ?)")
-  for (let i = 0; i < PLAYERS; i++) player.run('p' + i, 'P' + i, 'c' + i, date)
-  const defis = Math.ceil(COMPLETIONS / PLAYERS) + 5
-  const defi = sqlite.prepare("INSERT INTO defi (typeClass, lib, libPlie, xp, dateCreation) VALUES ('DefiBasique', ?, ?, 10, ?)")
-  for (let i = 0; i < defis; i++) defi.run('Défi ' + i, 'defi ' + i, date)
-  const follow = sqlite.prepare('INSERT OR IGNORE INTO abonnement (idAbonne, idSuivi, dateCreation) VALUES (?, ?, ?)')
-  for (let i = 0; i < PLAYERS; i++) for (let j = 1; j <= FOLLOWS_EACH; j++) follow.run(me + 1 + i, me + 1 + ((i * 7919 + j * 104729) % PLAYERS), date)
-  for (let j = 0; j < BENCH_FOLLOWS; j++) follow.run(me, me + 1 + ((j * 333) % PLAYERS), date)
-  const releve = sqlite.prepare('INSERT INTO releve (idDefi, idUtilisateur, idUpload, dateCreation) VALUES (?, ?, NULL, ?)')
-  const item = sqlite.prepare("INSERT INTO mur_item (typeClass, idAuteur, cible, idReleve, payload, instant, dateCreation) VALUES ('ReleveDefi', ?, NULL, ?, ?, 0, ?)")
-  const actor = sqlite.prepare('INSERT INTO mur_acteur (idMurItem, idUtilisateur, ordre) VALUES (?, ?, 0)')
-  // Completions in time order, spread over the players.
-  for (let n = 0; n < COMPLETIONS; n++) {
-    const who = me + 1 + (n % PLAYERS)
-    const id = Number(releve.run(1 + Math.floor(n / PLAYERS), who, date).lastInsertRowid)
-    const idItem = Number(item.run(who, id, JSON.stringify({ $releve: id }), date).lastInsertRowid)
-    actor.run(idItem, who)
-  }
-})()
-sqlite.exec('ANALYZE')
+generateWorld(sqlite, me, { completions: COMPLETIONS, players: PLAYERS, followsEach: FOLLOWS_EACH, benchFollows: BENCH_FOLLOWS })
 console.log(`generated ${COMPLETIONS} completions, ${PLAYERS} players, ${PLAYERS * FOLLOWS_EACH} follows in ${Math.round((Date.now() - t0) / 1000)} s`)
 
 const login = await app.inject({ method: 'POST', url: '/api/connexion.php', payload: `code=${loginCode('bench', sha512hex('x'), k.loginSalt)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })

@@ -8,13 +8,18 @@ export interface SpawnedService {
   url: string
   dataDir: string
   env: NodeJS.ProcessEnv
+  /** The service's process; with workers, their primary. */
   child: ChildProcess
 }
 
-/** Resolves with the address the service prints once it listens. */
+/**
+ * Resolves with the address the service prints once it listens. KIVARO_E2E_WORKERS=N starts it with N
+ * worker processes (KIVARO_WORKERS), unless the settings say otherwise.
+ */
 export async function spawnService(prefix: string, settings: Record<string, string> = {}): Promise<SpawnedService> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix))
-  const env = { ...process.env, PORT: '0', KIVARO_DATA: dataDir, ...settings }
+  const workers = process.env.KIVARO_E2E_WORKERS ? { KIVARO_WORKERS: process.env.KIVARO_E2E_WORKERS } : {}
+  const env = { ...process.env, PORT: '0', KIVARO_DATA: dataDir, ...workers, ...settings }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''

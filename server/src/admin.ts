@@ -161,7 +161,7 @@ export async function runCommand(k: Kivaro, args: string[]): Promise<string[]> {
 async function main(): Promise<void> {
   const s = settingsFromEnv()
   const dataDir = resolve(s.dataDir)
-  const k = await createContext({ dataDir, secret: s.secret, siteUrl: s.siteUrl, timeZone: s.timeZone })
+  const k = await createContext({ dataDir, secret: s.secret, siteUrl: s.siteUrl, timeZone: s.timeZone, mediaUrl: s.mediaUrl })
   const args = process.argv.slice(2)
   try {
     // Commands are audited in the data folder: the name and the player named, never a text or a mail.

@@ -29,6 +29,7 @@ import { MESSAGES, textify } from './http/replies'
 import { apiRoutes, refusalBody, type ReplyKind } from './http/routes'
 import { webRoutes } from './http/web'
 import { ensureLogo, imageRoutes } from './media/image'
+import { openMediaStore } from './media/store'
 import { VIDEO_MAX_BYTES } from './media/uploads'
 import { videoRoutes } from './media/video'
 
@@ -39,6 +40,8 @@ export interface ServiceOptions {
   dataDir?: string | null
   /** Media folder; defaults to <dataDir>/media. */
   mediaDir?: string
+  /** An S3-compatible object store for the media instead of the folder: s3://bucket?endpoint=…&region=… */
+  mediaUrl?: string
   /** An already opened database (tests); the caller closes it. */
   db?: Db
   textForms?: boolean
@@ -56,6 +59,8 @@ export interface ServiceOptions {
   now?: () => Date
   /** Seed the demo world into an empty database (default true). */
   seed?: boolean
+  /** Apply the pending migrations when opening the data folder (default true; a worker's primary has). */
+  migrate?: boolean
   /** Request logging; a stream receives the log lines (tests). */
   logger?: LoggerOption
   /** Origins accepted for writes besides the site's own and the request's Host (native shells). */
@@ -93,7 +98,8 @@ export async function createContext(options: ServiceOptions = {}): Promise<Kivar
   privateFolder(mediaDir)
   const appLogo = join(ROOT, 'app', 'public', 'img', 'logo256.png')
   return {
-    db: options.db ?? (await openDatabase(dataDir)).db,
+    db: options.db ?? (await openDatabase(dataDir, { migrate: options.migrate })).db,
+    media: await openMediaStore(options.mediaUrl, mediaDir),
     mediaDir,
     secret: options.secret ?? randomBytes(32).toString('hex'),
     loginSalt: options.loginSalt ?? DEFAULT_LOGIN_SALT,
@@ -132,7 +138,7 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   bodyDeadlines(app, timeouts)
   await securityHeaders(app, { siteUrl: k.siteUrl, tileUrl: options.tileUrl ?? DEFAULT_TILE_URL, apiPath: options.apiPath })
   originGuard(app, { siteUrl: k.siteUrl, allowed: options.allowedOrigins ?? [] })
-  await throttling(app, { ...LIMITS, ...options.limits })
+  await throttling(app, { ...LIMITS, ...options.limits }, k)
   await app.register(fastifyCookie)
   // Uploads: one file up to the largest video, a few short fields.
   await app.register(fastifyMultipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 } })

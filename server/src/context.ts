@@ -1,8 +1,12 @@
 import { atomic, type Db } from './db/database'
+import type { MediaStore } from './media/store'
 
 /** What every route and game rule works with. */
 export interface Kivaro {
   db: Db
+  /** Where uploads are stored and media read from. */
+  media: MediaStore
+  /** The local media folder: the default store's root. */
   mediaDir: string
   secret: string
   loginSalt: string

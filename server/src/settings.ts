@@ -23,6 +23,8 @@ export interface Settings {
   apiPath: string
   /** Request and security log lines on stdout (KIVARO_LOG=0 turns them off). */
   log: boolean
+  /** An S3-compatible object store for the media (KIVARO_MEDIA_URL); the media folder without it. */
+  mediaUrl: string | undefined
 }
 
 /** KIVARO_SECRET, or a secret generated once into the data folder (readable by the service's user only) and reused. */
@@ -64,5 +66,6 @@ export function settingsFromEnv(overrides: Partial<Settings> = {}): Settings {
     tileUrl: overrides.tileUrl ?? process.env.KIVARO_TILE_URL ?? DEFAULT_TILE_URL,
     apiPath: overrides.apiPath ?? process.env.KIVARO_API_PATH ?? '',
     log: overrides.log ?? process.env.KIVARO_LOG !== '0',
+    mediaUrl: overrides.mediaUrl ?? (process.env.KIVARO_MEDIA_URL || undefined),
   }
 }

@@ -24,8 +24,8 @@ export function privateFile(file: string): void {
   chmodSync(file, PRIVATE_FILE)
 }
 
-/** Opens (and migrates) the database file of a data folder, or an in-memory one when dataDir is null. */
-export async function openDatabase(dataDir: string | null): Promise<SqliteRecords> {
+/** Opens (and, unless told not to, migrates) the database file of a data folder, or an in-memory one when dataDir is null. */
+export async function openDatabase(dataDir: string | null, { migrate = true }: { migrate?: boolean } = {}): Promise<SqliteRecords> {
   let records: SqliteRecords
   if (dataDir === null) {
     records = openSqlite(':memory:')
@@ -37,7 +37,7 @@ export async function openDatabase(dataDir: string | null): Promise<SqliteRecord
     // SQLite gives its journal files the database's mode; older ones are restricted here too.
     for (const extra of ['-wal', '-shm']) if (existsSync(file + extra)) chmodSync(file + extra, PRIVATE_FILE)
   }
-  await migrateToLatest(records.db)
+  if (migrate) await migrateToLatest(records.db)
   return records
 }
 

@@ -262,6 +262,20 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
         await db.schema.createIndex('evenement_nom_plie').on('evenement').columns(['nomPlie', 'idEvenement']).execute()
       },
     },
+
+    // The request limits' counters, shared by every service process: one row per key and window.
+    '0014_limite': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('limite')
+          .addColumn('cle', 'text', (c) => c.primaryKey())
+          .addColumn('nb', 'integer', (c) => c.notNull())
+          .addColumn('debut', 'bigint', (c) => c.notNull())
+          .addColumn('fin', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('limite_fin').on('limite').column('fin').execute()
+      },
+    },
   }
 }
 

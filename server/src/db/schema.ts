@@ -33,6 +33,14 @@ export type UtilisateurTable = {
   dateCreation: string
 } & { [option in NotifOption]: Default<number> }
 
+/** A request limit's counter: the count of one key in its current window (times in milliseconds). */
+export interface LimiteTable {
+  cle: string
+  nb: number
+  debut: number
+  fin: number
+}
+
 export interface SessionTable {
   id: string
   idUtilisateur: number
@@ -399,6 +407,7 @@ export interface MessageEnvoyeTable {
 export interface Database {
   utilisateur: UtilisateurTable
   session: SessionTable
+  limite: LimiteTable
   titre: TitreTable
   titre_utilisateur: TitreUtilisateurTable
   reglement: ReglementTable

@@ -1,7 +1,5 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import sharp from 'sharp'
 import { inTransaction, nowText, type Kivaro } from '../context'
+import { storeDrawing } from '../media/image'
 import * as blocks from './queries/blocks'
 import * as messages from './queries/messages'
 import * as notifications from './queries/notifications'
@@ -57,12 +55,11 @@ Tout manquement peut entraîner un avertissement, une suspension ou un bannissem
 
 async function avatar(k: Kivaro, pseudo: string, colour: string): Promise<string> {
   const dir = `/upload/images/avatar-${pseudo}.png`
-  mkdirSync(join(k.mediaDir, 'upload', 'images'), { recursive: true })
   const initials = pseudo.slice(0, 2).toUpperCase()
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">
     <rect width="256" height="256" fill="${colour}"/><circle cx="128" cy="128" r="92" fill="#ffffff" fill-opacity="0.18"/>
     <text x="128" y="160" font-size="96" font-family="sans-serif" font-weight="bold" text-anchor="middle" fill="#ffffff">${initials}</text></svg>`
-  await sharp(Buffer.from(svg)).png().toFile(join(k.mediaDir, dir))
+  await storeDrawing(k, dir.slice(1), svg)
   return dir
 }
 

@@ -1,7 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Kysely, sql, SqliteDialect } from 'kysely'
 import { describe, expect, test, vi } from 'vitest'
-import { cachedStatements } from './sqlite'
+import { cachedStatements, openSqlite } from './sqlite'
 
 function counted(size?: number) {
   const raw = new BetterSqlite3(':memory:')
@@ -32,5 +35,30 @@ describe('prepared statements', () => {
     await q('id')
     await q('v')
     expect(prepared().map((s) => /select "(\w+)"/.exec(s)![1])).toEqual(['id', 'v', 'rowid', 'v'])
+  })
+})
+
+describe('a database file shared by several processes', () => {
+  test('WAL mode, and a transaction holds the write lock from its start, so another writer waits instead of breaking it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivaro-sqlite-'))
+    const file = join(dir, 'db.sqlite')
+    const { db, sqlite } = openSqlite(file)
+    const other = new BetterSqlite3(file)
+    try {
+      expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
+      await sql`CREATE TABLE t (v TEXT)`.execute(db)
+      other.pragma('busy_timeout = 0')
+      await db.transaction().execute(async (trx) => {
+        await sql`SELECT COUNT(*) FROM t`.execute(trx)
+        expect(() => other.exec("INSERT INTO t VALUES ('other')")).toThrow(/locked|busy/i)
+        await sql`INSERT INTO t VALUES ('mine')`.execute(trx)
+      })
+      other.exec("INSERT INTO t VALUES ('other')")
+      expect(other.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual(['mine', 'other'])
+    } finally {
+      other.close()
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

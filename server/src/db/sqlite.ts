@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { Database } from './schema'
 
 /** Statements kept prepared per database; the least recently used goes beyond this many. */
@@ -37,12 +37,38 @@ export interface SqliteRecords {
   sqlite: BetterSqlite3.Database
 }
 
-/** A Kysely instance over a SQLite file (or ":memory:"). */
+/** How long a statement waits for another process's write to end before failing with SQLITE_BUSY. */
+export const BUSY_TIMEOUT_MS = 5000
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads and then writes fails at
+ * once with SQLITE_BUSY when another process wrote since its read, whatever the busy timeout; an
+ * immediate one waits for the lock like any single write.
+ */
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database })
+  }
+  override createDriver(): Driver {
+    return new ImmediateDriver({ database: this.database })
+  }
+}
+
+/**
+ * A Kysely instance over a SQLite file (or ":memory:"). A file is in WAL mode, so that several service
+ * processes on one machine share it: readers never wait, writers wait their turn.
+ */
 export function openSqlite(file: string): SqliteRecords {
   const sqlite = new BetterSqlite3(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  const db = new Kysely<Database>({ dialect: new ImmediateDialect(cachedStatements(sqlite)) })
   return { db, sqlite }
 }

@@ -20,7 +20,9 @@ export function completeQuest(k: Kivaro, idUtilisateur: number, titre: string, x
 }
 
 /** The completed quests not yet shown, marked shown as they are taken. */
-export function takeCompletedQuests(k: Kivaro, idUtilisateur: number): Promise<unknown[]> {
+export async function takeCompletedQuests(k: Kivaro, idUtilisateur: number): Promise<unknown[]> {
+  // Most reads find none: no transaction (which takes the write lock) for them.
+  if ((await quests.pending(k.db, idUtilisateur)).length === 0) return []
   return inTransaction(k, async (k) => {
     const rows = await quests.pending(k.db, idUtilisateur)
     await quests.markShown(

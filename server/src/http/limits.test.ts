@@ -52,6 +52,27 @@ describe('logins are throttled by address, counting refusals only', () => {
   })
 })
 
+describe('the counters live in the database', () => {
+  test('two services over one database count together; a window over starts afresh and its row is dropped', async () => {
+    let now = new Date('2031-05-01T08:00:00Z')
+    const first = await testService({ now: () => now })
+    await createPlayer(first.k, { pseudo: 'zoe', digest: sha512hex('secret'), mail: 'zoe@test.fr' })
+    const second = await testService({ db: first.k.db, now: () => now })
+    for (let i = 0; i < LIMITS.loginFailures; i++) await login(i % 2 ? first : second, ATTACKER, `guess${i}`)
+    const waiting = await login(first, ATTACKER, 'secret')
+    expect([waiting.json(), Number(waiting.headers['retry-after'])]).toEqual([{ connexion: false }, LIMITS.loginWindowMs / 1000])
+    expect((await login(second, ATTACKER, 'secret')).json()).toEqual({ connexion: false })
+
+    now = new Date(now.getTime() + LIMITS.loginWindowMs)
+    expect((await login(second, ATTACKER, 'secret')).json()).toEqual({ connexion: true })
+    await login(second, OWNER, 'guess')
+    expect(first.raw.prepare('SELECT cle, nb FROM limite ORDER BY cle').all()).toEqual([
+      { cle: 'login-all', nb: 1 },
+      { cle: `login:${OWNER}`, nb: 1 },
+    ])
+  })
+})
+
 describe('reset requests and sign-ups are limited per address', () => {
   test('reset mails: the address waits after a few requests, answered in the envelope', async () => {
     const s = await testService()

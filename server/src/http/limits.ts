@@ -1,6 +1,8 @@
 // Request limits: throttled logins, reset requests and sign-ups; body deadlines and server timeouts.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions, RouteOptions } from 'fastify'
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit'
+import type { Kivaro } from '../context'
+import * as counters from '../db/queries/limits'
 import { env } from './replies'
 import { securityLog, type SecurityEvent } from './logging'
 
@@ -20,8 +22,8 @@ export interface Limits {
   signups: number
   signupWindowMs: number
   /**
-   * A shared counter store for several service processes: a Redis client (ioredis) handed to the
-   * rate-limit plugin's `redis` option. Without it the counters live in this process's memory.
+   * A Redis client (ioredis) handed to the rate-limit plugin's `redis` option. Without it the counters
+   * live in the database, shared by every service process.
    */
   redis?: unknown
 }
@@ -56,8 +58,30 @@ const isTrue = (v: unknown) => v === true || v === 'true'
 /** Seconds to wait when a reading has reached its limit, else null. */
 const wait = (r: Awaited<ReturnType<Checker>>): number | null => (!r.isAllowed && r.isExceeded ? Math.max(1, r.ttlInSeconds) : null)
 
-export async function throttling(app: FastifyInstance, limits: Limits): Promise<void> {
-  await app.register(fastifyRateLimit, { global: false, ...(limits.redis ? { redis: limits.redis, nameSpace: 'kivaro-limit-' } : {}) })
+type Done = (err: Error | null, res?: { current: number; ttl: number }) => void
+
+/** The rate-limit plugin's store over the database's counters, so that every service process sees the same counts. */
+function databaseStore(k: Kivaro) {
+  const answer = (work: Promise<counters.Count>, done: Done) =>
+    void work.then(
+      (c) => done(null, { current: c.nb, ttl: c.ttl }),
+      (e: unknown) => done(e instanceof Error ? e : new Error(String(e))),
+    )
+  return class DatabaseStore {
+    incr(key: string, done: Done, timeWindow: number) {
+      answer(counters.increment(k.db, key, timeWindow, k.now().getTime()), done)
+    }
+    read(key: string, done: Done) {
+      answer(counters.read(k.db, key, k.now().getTime()), done)
+    }
+    child() {
+      return this
+    }
+  }
+}
+
+export async function throttling(app: FastifyInstance, limits: Limits, k: Kivaro): Promise<void> {
+  await app.register(fastifyRateLimit, { global: false, ...(limits.redis ? { redis: limits.redis, nameSpace: 'kivaro-limit-' } : { store: databaseStore(k) }) })
   const address = (req: FastifyRequest) => normalizeIP(req.ip)
   const limiter = (name: string, max: number, timeWindow: number, global = false) =>
     app.createRateLimit({ max, timeWindow, keyGenerator: (req) => (global ? name : `${name}:${address(req)}`) })

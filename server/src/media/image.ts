@@ -1,9 +1,8 @@
-import { existsSync, mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import type { Kivaro } from '../context'
-import { confine } from './paths'
+import { mediaKey } from './paths'
 
 export const MIN_WIDTH = 16
 export const MAX_WIDTH = 2000
@@ -13,15 +12,18 @@ export const MAX_HEIGHT = 4000
 export const MAX_INPUT_PIXELS = 100_000_000
 export const LOGO_PATH = 'img/logo256.png'
 
-/** Draws a stand-in logo into the media folder when the app has none. */
+/** Draws a stand-in logo into the media when the app has none. */
 export async function ensureLogo(k: Kivaro): Promise<void> {
-  const file = join(k.mediaDir, LOGO_PATH)
-  if (existsSync(file)) return
-  mkdirSync(dirname(file), { recursive: true })
+  if ((await k.media.size(LOGO_PATH)) !== null) return
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">
     <rect width="256" height="256" rx="48" fill="#3f51b5"/>
     <path d="M88 64v128M88 128l72-64M104 116l60 76" stroke="#fff" stroke-width="24" stroke-linecap="round" fill="none"/></svg>`
-  await sharp(Buffer.from(svg)).png().toFile(file)
+  await storeDrawing(k, LOGO_PATH, svg)
+}
+
+/** Stores an SVG drawing as PNG under a media key. */
+export async function storeDrawing(k: Kivaro, key: string, svg: string): Promise<void> {
+  await k.media.put(key, await sharp(Buffer.from(svg)).png().toBuffer(), 'image/png')
 }
 
 const FORMATS = new Set(['jpeg', 'png', 'webp'])
@@ -35,10 +37,8 @@ const FORMATS = new Set(['jpeg', 'png', 'webp'])
 export function imageRoutes(app: FastifyInstance, k: Kivaro): void {
   app.get('/api/image.php', { config: { kind: 'media' } }, async (req, reply) => {
     const q = req.query as Record<string, string | undefined>
-    const file =
-      q.img === `.${LOGO_PATH}` || q.img === `./${LOGO_PATH}`
-        ? (k.appLogo && existsSync(k.appLogo) ? k.appLogo : confine(k.mediaDir, `.${LOGO_PATH}`))
-        : confine(k.mediaDir, q.img)
+    const key = mediaKey(q.img)
+    const file = key === LOGO_PATH && k.appLogo && existsSync(k.appLogo) ? readFileSync(k.appLogo) : key ? await k.media.get(key) : null
     if (!file) return reply.code(404).type('text/plain').send('Not found')
     const width = /^\d+$/.test(q.width ?? '') ? Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, Number(q.width))) : undefined
     try {

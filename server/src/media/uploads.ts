@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import { nowText, type Kivaro } from '../context'
 import * as uploads from '../db/queries/uploads'
 import type { Pair } from '../http/forms'
 import { MAX_INPUT_PIXELS } from './image'
-import { sniffImage, sniffVideo } from './sniff'
+import { serverPath } from './paths'
+import { sniffImage, sniffVideo, VIDEO_TYPES } from './sniff'
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024
 export const VIDEO_MAX_BYTES = 100 * 1024 * 1024
@@ -59,9 +58,9 @@ export async function storeImage(k: Kivaro, idUtilisateur: number | null, data: 
   } catch {
     return null
   }
-  const dir = `/upload/images/${randomName()}.jpg`
-  mkdirSync(join(k.mediaDir, 'upload', 'images'), { recursive: true })
-  writeFileSync(join(k.mediaDir, dir), out)
+  const key = `upload/images/${randomName()}.jpg`
+  await k.media.put(key, out, 'image/jpeg')
+  const dir = serverPath(key)
   await record(k, idUtilisateur, dir, 'image')
   return dir
 }
@@ -70,9 +69,9 @@ export async function storeImage(k: Kivaro, idUtilisateur: number | null, data: 
 export async function storeVideo(k: Kivaro, idUtilisateur: number | null, data: Buffer): Promise<string | null> {
   const kind = sniffVideo(data)
   if (!kind) return null
-  const dir = `/upload/videos/${randomName()}.${kind}`
-  mkdirSync(join(k.mediaDir, 'upload', 'videos'), { recursive: true })
-  writeFileSync(join(k.mediaDir, dir), data)
+  const key = `upload/videos/${randomName()}.${kind}`
+  await k.media.put(key, data, VIDEO_TYPES[kind]!)
+  const dir = serverPath(key)
   await record(k, idUtilisateur, dir, 'video')
   return dir
 }

@@ -1,8 +1,7 @@
-import { createReadStream, statSync } from 'node:fs'
 import { extname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Kivaro } from '../context'
-import { confine } from './paths'
+import { mediaKey } from './paths'
 import { VIDEO_TYPES } from './sniff'
 
 /** Parses a single "bytes=a-b" range against a size; null when absent, 'bad' when unsatisfiable. */
@@ -24,18 +23,20 @@ export function parseRange(header: string | undefined, size: number): { start: n
 /** video.php?video=.<path>, with byte ranges. */
 export function videoRoutes(app: FastifyInstance, k: Kivaro): void {
   app.get('/api/video.php', { config: { kind: 'media' } }, async (req, reply) => {
-    const file = confine(k.mediaDir, (req.query as Record<string, unknown>).video)
-    if (!file) return reply.code(404).type('text/plain').send('Not found')
-    const size = statSync(file).size
-    const type = VIDEO_TYPES[extname(file).slice(1).toLowerCase()] ?? 'application/octet-stream'
-    reply.header('Accept-Ranges', 'bytes').type(type)
+    const key = mediaKey((req.query as Record<string, unknown>).video)
+    const size = key ? await k.media.size(key) : null
+    if (!key || size === null) return reply.code(404).type('text/plain').send('Not found')
+    const type = VIDEO_TYPES[extname(key).slice(1).toLowerCase()] ?? 'application/octet-stream'
     const range = parseRange(req.headers.range, size)
-    if (range === 'bad') return reply.code(416).header('Content-Range', `bytes */${size}`).send()
-    if (range === null) return reply.header('Content-Length', size).send(createReadStream(file))
+    if (range === 'bad') return reply.code(416).header('Accept-Ranges', 'bytes').header('Content-Range', `bytes */${size}`).send()
+    const body = await k.media.stream(key, range ?? undefined)
+    if (!body) return reply.code(404).type('text/plain').send('Not found')
+    reply.header('Accept-Ranges', 'bytes').type(type)
+    if (range === null) return reply.header('Content-Length', size).send(body)
     return reply
       .code(206)
       .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
       .header('Content-Length', range.end - range.start + 1)
-      .send(createReadStream(file, { start: range.start, end: range.end }))
+      .send(body)
   })
 }

@@ -1,7 +1,5 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import sharp from 'sharp'
 import { nowText, type Kivaro } from '../../context'
+import { storeDrawing } from '../../media/image'
 import { dailyQuest } from '../../game/daily'
 import { xpForDifficulty } from '../../game/challenges'
 import { advanceQuests, QUEST_KINDS } from '../../game/quests'
@@ -15,7 +13,6 @@ const MINUTE = 60_000
 /** A round badge with a star of `points` points, drawn as SVG and stored as PNG. */
 async function badgePicture(k: Kivaro, name: string, colour: string, points: number): Promise<string> {
   const dir = `/upload/images/badge-${name}.png`
-  mkdirSync(join(k.mediaDir, 'upload', 'images'), { recursive: true })
   const star: string[] = []
   for (let i = 0; i < points * 2; i++) {
     const r = i % 2 === 0 ? 70 : 32
@@ -27,7 +24,7 @@ async function badgePicture(k: Kivaro, name: string, colour: string, points: num
     <circle cx="128" cy="120" r="104" fill="${colour}" stroke="#ffd54f" stroke-width="12"/>
     <circle cx="128" cy="120" r="84" fill="#ffffff" fill-opacity="0.15"/>
     <polygon points="${star.join(' ')}" fill="#ffd54f" stroke="#ffffff" stroke-width="4"/></svg>`
-  await sharp(Buffer.from(svg)).png().toFile(join(k.mediaDir, dir))
+  await storeDrawing(k, dir.slice(1), svg)
   return dir
 }
 

@@ -1,7 +1,5 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import sharp from 'sharp'
 import { nowText, type Kivaro } from '../../context'
+import { storeDrawing } from '../../media/image'
 import { notify, userRef } from '../../game/notifications'
 import * as challenges from '../queries/challenges'
 import * as groups from '../queries/groups'
@@ -37,8 +35,7 @@ export const DEMO_INVITATION = 'Randonneurs'
 
 async function draw(k: Kivaro, name: string, svg: string): Promise<string> {
   const dir = `/upload/images/${name}.png`
-  mkdirSync(join(k.mediaDir, 'upload', 'images'), { recursive: true })
-  await sharp(Buffer.from(svg)).png().toFile(join(k.mediaDir, dir))
+  await storeDrawing(k, dir.slice(1), svg)
   return dir
 }
 
