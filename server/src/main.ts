@@ -18,6 +18,7 @@ export async function startService(options: StartOptions = {}): Promise<{ app: F
   const s = settingsFromEnv(options)
   const app = await buildService({
     dataDir: resolve(s.dataDir),
+    databaseUrl: s.databaseUrl,
     secret: s.secret,
     loginSalt: s.loginSalt,
     siteUrl: s.siteUrl,

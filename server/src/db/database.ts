@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { migrateToLatest } from './migrations'
 import type { Database } from './schema'
+import { openPostgres, type PostgresOptions } from './postgres'
 import { openSqlite, type SqliteRecords } from './sqlite'
 
 /** The records, as every query module takes them: the database or a transaction in progress. */
@@ -39,6 +40,23 @@ export async function openDatabase(dataDir: string | null): Promise<SqliteRecord
   }
   await migrateToLatest(records.db)
   return records
+}
+
+/** Opens (and migrates) a PostgreSQL database given by its postgres:// address. */
+export async function openPostgresDatabase(url: string, options: PostgresOptions = {}): Promise<Db> {
+  const db = openPostgres(url, options)
+  try {
+    await migrateToLatest(db)
+  } catch (e) {
+    await db.destroy()
+    throw e
+  }
+  return db
+}
+
+/** The service's records: PostgreSQL when an address is given, else the data folder's SQLite file (in memory without one). */
+export async function openRecords(dataDir: string | null, databaseUrl?: string): Promise<Db> {
+  return databaseUrl ? openPostgresDatabase(databaseUrl) : (await openDatabase(dataDir)).db
 }
 
 /** Runs `work` in one transaction; inside a transaction already, it joins it. */
