@@ -1,52 +1,47 @@
 // "v2/getMur.php" over a large world: a generator fills an in-memory database with players, follows,
 // completions and their wall items, then one player's wall is asked for page by page through Fastify's
-// inject (one process). Prints p50/p99 of page 1 and of page 200.
-// Run: npx tsx bench/wallService.ts [completions] [players]
-import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+// inject (one process). Prints p50/p99 of page 1 and of page 200. SQLite in memory, or PostgreSQL with --db=pg.
+// Run: npx tsx bench/wallService.ts [completions] [players] [--db=pg]
+import { sql } from 'kysely'
 import { buildServiceWithContext } from '../server/src/app'
 import { loginCode, sha512hex } from '../server/src/domains/accounts/credentials'
 import { createPlayer } from '../server/src/domains/accounts/players'
-import { migrateToLatest } from '../server/src/db/migrations'
-import type { Database } from '../server/src/db/schema'
-import { cachedStatements } from '../server/src/db/sqlite'
+import { resyncIds } from '../server/src/db/postgres'
+import { benchArgs, benchDatabase, insertRows } from './serviceForBench'
 
-const COMPLETIONS = Number(process.argv[2] ?? 1_000_000)
-const PLAYERS = Number(process.argv[3] ?? 100_000)
+const [completions, players] = benchArgs()
+const COMPLETIONS = Number(completions ?? 1_000_000)
+const PLAYERS = Number(players ?? 100_000)
 const FOLLOWS_EACH = 20
 const BENCH_FOLLOWS = 300
 const ROUNDS = 200
 
-const sqlite = new BetterSqlite3(':memory:')
-const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
-await migrateToLatest(db)
+const { db, backend, close } = await benchDatabase()
 const { app, k } = await buildServiceWithContext({ db, seed: false, staticDir: null, secret: 'bench', siteUrl: 'https://kivaro.test/' })
 const me = await createPlayer(k, { pseudo: 'bench', digest: sha512hex('x'), mail: null })
 
 const t0 = Date.now()
 const date = '2026-12-20 10:00:00'
-sqlite.transaction(() => {
-  const player = sqlite.prepare("INSERT INTO utilisateur (pseudo, pseudoUpper, codePseudo, passHash, imageDir, dateCreation) VALUES (?, ?, ?, 'x', '', ?)")
-  for (let i = 0; i < PLAYERS; i++) player.run('p' + i, 'P' + i, 'c' + i, date)
-  const defis = Math.ceil(COMPLETIONS / PLAYERS) + 5
-  const defi = sqlite.prepare("INSERT INTO defi (typeClass, lib, libPlie, xp, dateCreation) VALUES ('DefiBasique', ?, ?, 10, ?)")
-  for (let i = 0; i < defis; i++) defi.run('Défi ' + i, 'defi ' + i, date)
-  const follow = sqlite.prepare('INSERT OR IGNORE INTO abonnement (idAbonne, idSuivi, dateCreation) VALUES (?, ?, ?)')
-  for (let i = 0; i < PLAYERS; i++) for (let j = 1; j <= FOLLOWS_EACH; j++) follow.run(me + 1 + i, me + 1 + ((i * 7919 + j * 104729) % PLAYERS), date)
-  for (let j = 0; j < BENCH_FOLLOWS; j++) follow.run(me, me + 1 + ((j * 333) % PLAYERS), date)
-  const releve = sqlite.prepare('INSERT INTO releve (idDefi, idUtilisateur, idUpload, dateCreation) VALUES (?, ?, NULL, ?)')
-  const item = sqlite.prepare("INSERT INTO mur_item (typeClass, idAuteur, cible, idReleve, payload, instant, dateCreation) VALUES ('ReleveDefi', ?, NULL, ?, ?, 0, ?)")
-  const actor = sqlite.prepare('INSERT INTO mur_acteur (idMurItem, idUtilisateur, ordre) VALUES (?, ?, 0)')
-  // Completions in time order, spread over the players.
-  for (let n = 0; n < COMPLETIONS; n++) {
-    const who = me + 1 + (n % PLAYERS)
-    const id = Number(releve.run(1 + Math.floor(n / PLAYERS), who, date).lastInsertRowid)
-    const idItem = Number(item.run(who, id, JSON.stringify({ $releve: id }), date).lastInsertRowid)
-    actor.run(idItem, who)
-  }
-})()
-sqlite.exec('ANALYZE')
-console.log(`generated ${COMPLETIONS} completions, ${PLAYERS} players, ${PLAYERS * FOLLOWS_EACH} follows in ${Math.round((Date.now() - t0) / 1000)} s`)
+function* range<T>(n: number, row: (i: number) => T): Generator<T> {
+  for (let i = 0; i < n; i++) yield row(i)
+}
+await insertRows(db, 'utilisateur', range(PLAYERS, (i) => ({ pseudo: 'p' + i, pseudoUpper: 'P' + i, codePseudo: 'c' + i, passHash: 'x', imageDir: '', dateCreation: date })))
+const defis = Math.ceil(COMPLETIONS / PLAYERS) + 5
+await insertRows(db, 'defi', range(defis, (i) => ({ typeClass: 'DefiBasique', lib: 'Défi ' + i, libPlie: 'defi ' + i, xp: 10, dateCreation: date })))
+const follows = function* () {
+  for (let i = 0; i < PLAYERS; i++) for (let j = 1; j <= FOLLOWS_EACH; j++) yield { idAbonne: me + 1 + i, idSuivi: me + 1 + ((i * 7919 + j * 104729) % PLAYERS), dateCreation: date }
+  for (let j = 0; j < BENCH_FOLLOWS; j++) yield { idAbonne: me, idSuivi: me + 1 + ((j * 333) % PLAYERS), dateCreation: date }
+}
+await insertRows(db, 'abonnement', follows())
+// Completions in time order, spread over the players; a fresh database numbers them from 1, as their items.
+const who = (n: number) => me + 1 + (n % PLAYERS)
+await insertRows(db, 'releve', range(COMPLETIONS, (n) => ({ idReleve: n + 1, idDefi: 1 + Math.floor(n / PLAYERS), idUtilisateur: who(n), idUpload: null, dateCreation: date })))
+const item = (n: number) => ({ idMurItem: n + 1, typeClass: 'ReleveDefi', idAuteur: who(n), cible: null, idReleve: n + 1, payload: JSON.stringify({ $releve: n + 1 }), instant: 0, dateCreation: date })
+await insertRows(db, 'mur_item', range(COMPLETIONS, item))
+await insertRows(db, 'mur_acteur', range(COMPLETIONS, (n) => ({ idMurItem: n + 1, idUtilisateur: who(n), ordre: 0 })))
+await resyncIds(db)
+await sql`ANALYZE`.execute(db)
+console.log(`${backend}: generated ${COMPLETIONS} completions, ${PLAYERS} players, ${PLAYERS * FOLLOWS_EACH} follows in ${Math.round((Date.now() - t0) / 1000)} s`)
 
 const login = await app.inject({ method: 'POST', url: '/api/connexion.php', payload: `code=${loginCode('bench', sha512hex('x'), k.loginSalt)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
 const cookie = `KIVARO_SESSION=${login.cookies[0]!.value}`
@@ -76,3 +71,4 @@ for (const [label, cursor, page] of [['page 1', '{}', 0], ['page 200', at200, 19
 }
 console.log(`items on page 200: ${page200}`)
 await app.close()
+await close()

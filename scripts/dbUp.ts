@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import pg from 'pg'
 
-const DEFAULT_PORT = 55432
+export const DEFAULT_PORT = 55432
 const USER = 'kivaro'
 const DATABASE = 'kivaro'
 const URL_FILE = 'kivaro-url'
@@ -85,6 +85,29 @@ async function createDatabase(url: string, name: string): Promise<void> {
   }
 }
 
+/** A new empty database on the server of `url` (the same user), named with `prefix`; returns its address. */
+export async function freshDatabase(url: string, prefix: string): Promise<string> {
+  const name = `${prefix}${randomBytes(6).toString('hex')}`
+  await createDatabase(url, name)
+  const address = new URL(url)
+  address.pathname = `/${name}`
+  return address.href
+}
+
+/** Drops a database made by freshDatabase (its service stopped). */
+export async function dropDatabase(url: string): Promise<void> {
+  const admin = new URL(url)
+  const name = admin.pathname.slice(1)
+  admin.pathname = '/postgres'
+  const client = new pg.Client({ connectionString: admin.href })
+  await client.connect()
+  try {
+    await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+  } finally {
+    await client.end()
+  }
+}
+
 /** Creates (first time) and starts a cluster listening on 127.0.0.1, with its database; returns its address. */
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const bin = postgresBin()
@@ -115,10 +138,21 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     chmodSync(urlFile, 0o600)
   }
   const url = readFileSync(urlFile, 'utf8').trim()
-  if (!running(bin, dir)) pgCommand(bin, 'pg_ctl', ['start', '-w', '-D', dir, '-l', join(dir, 'server.log')], true)
+  if (!running(bin, dir)) {
+    const log = join(dir, 'server.log')
+    try {
+      pgCommand(bin, 'pg_ctl', ['start', '-w', '-D', dir, '-l', log], true)
+    } catch {
+      const tail = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').slice(-5).join('\n') : ''
+      throw new Error(`PostgreSQL did not start (${dir}, port ${port}):\n${tail}`)
+    }
+  }
   await createDatabase(url, new URL(url).pathname.slice(1))
   return { dir, url }
 }
+
+/** The cluster of `npm run db:up` (KIVARO_PG_DIR, KIVARO_PG_PORT), started if needed. */
+export const startLocal = (): Promise<Cluster> => startCluster({ dir: clusterDir(), port: Number(process.env.KIVARO_PG_PORT ?? DEFAULT_PORT) })
 
 /** Stops a cluster started by startCluster; nothing when it is not running. */
 export function stopCluster(dir: string): void {
@@ -159,7 +193,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
       stopCluster(dir)
       console.log(`PostgreSQL stopped (${dir}).`)
     } else {
-      const { url } = await startCluster({ dir, port: Number(process.env.KIVARO_PG_PORT ?? DEFAULT_PORT) })
+      const { url } = await startLocal()
       console.log(`PostgreSQL is running (${dir}, log in server.log). Start the service on it with:`)
       console.log(`  KIVARO_DATABASE_URL='${url}' npm start`)
     }

@@ -49,6 +49,32 @@ describe('dates in the game time zone', () => {
   })
 })
 
+describe('the records setting', () => {
+  test.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['postgres://kivaro:pw@127.0.0.1:5432/kivaro', 'postgres://kivaro:pw@127.0.0.1:5432/kivaro'],
+    ['postgresql://db.example/kivaro', 'postgresql://db.example/kivaro'],
+  ])('KIVARO_DATABASE_URL=%s picks %s', (value, url) => {
+    if (value === undefined) delete process.env.KIVARO_DATABASE_URL
+    else process.env.KIVARO_DATABASE_URL = value
+    try {
+      expect(settingsFromEnv({ secret: 'x' }).databaseUrl).toBe(url)
+    } finally {
+      delete process.env.KIVARO_DATABASE_URL
+    }
+  })
+
+  test('another kind of address is refused at start', () => {
+    process.env.KIVARO_DATABASE_URL = 'mysql://db/kivaro'
+    try {
+      expect(() => settingsFromEnv({ secret: 'x' })).toThrow(/KIVARO_DATABASE_URL must be a postgres:\/\/ address/)
+    } finally {
+      delete process.env.KIVARO_DATABASE_URL
+    }
+  })
+})
+
 describe('inTransaction', () => {
   const titles = async (s: Awaited<ReturnType<typeof testService>>) =>
     (await s.k.db.selectFrom('titre').select('lib').orderBy('idTitre').execute()).map((r) => r.lib)

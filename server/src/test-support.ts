@@ -78,7 +78,7 @@ export async function testDatabase(): Promise<{ db: Db; close: () => Promise<voi
     return { db, close: () => db.destroy() }
   }
   admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, allowExitOnIdle: true })
-  const schema = `t_${randomBytes(8).toString('hex')}`
+  const schema = `t_${process.env.KIVARO_TEST_RUN ?? 'x'}_${randomBytes(6).toString('hex')}`
   await admin.query(`CREATE SCHEMA ${schema}`)
   const db = await openPostgresDatabase(TEST_DATABASE_URL, { schema, max: 4 })
   return {

@@ -116,3 +116,17 @@ export class WideIntegers implements KyselyPlugin {
     return args.result
   }
 }
+
+/**
+ * After rows were written with their ids given (bulk loads), the next generated ids follow the largest
+ * ones. SQLite numbers from the largest id by itself; PostgreSQL's identity sequences are moved here.
+ */
+export async function resyncIds(db: AnyDb): Promise<void> {
+  if (!isPostgres(db)) return
+  const { rows } = await sql<{ table: string; column: string }>`
+    SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db)
+  for (const { table, column } of rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, ${column}), COALESCE((SELECT MAX(${sql.ref(column)}) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db)
+  }
+}
