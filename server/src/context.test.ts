@@ -3,7 +3,7 @@ import { checkTimeZone, dateText, inTransaction } from './context'
 import * as players from './db/queries/players'
 import { notify } from './game/notifications'
 import { settingsFromEnv } from './settings'
-import { testService } from './test-support'
+import { TEST_DATABASE_URL, testService } from './test-support'
 
 const hostZone = process.env.TZ
 
@@ -97,7 +97,9 @@ describe('inTransaction', () => {
     expect(await titles(s)).toEqual(['a', 'b'])
   })
 
-  test('requests running meanwhile wait for it and see all of it or none of it', async () => {
+  // SQLite's one connection makes them wait, so they see all of it; PostgreSQL's reads do not wait for a
+  // transaction (read committed) and may see none of it, never half.
+  test('requests running meanwhile see all of it or none of it', async () => {
     const s = await testService()
     const me = await s.player('me')
     let poll: ReturnType<typeof s.post> | undefined
@@ -108,6 +110,6 @@ describe('inTransaction', () => {
       for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r))
       await notify(k, me.id, 'NotifProposition', { Defi_idDefi: 2 })
     })
-    expect((await poll!).json()).toEqual({ nbNotifs: 2 })
+    expect(TEST_DATABASE_URL ? [0, 2] : [2]).toContain((await poll!).json().nbNotifs)
   })
 })
