@@ -3,7 +3,7 @@ import { checkTimeZone, dateText, inTransaction } from './context'
 import * as players from './db/queries/players'
 import { notify } from './game/notifications'
 import { settingsFromEnv } from './settings'
-import { TEST_DATABASE_URL, testService } from './test-support'
+import { rawSql, TEST_DATABASE_URL, testService } from './test-support'
 
 const hostZone = process.env.TZ
 
@@ -95,6 +95,25 @@ describe('inTransaction', () => {
       await inTransaction(k, (k) => players.insertTitle(k.db, 'b'))
     })
     expect(await titles(s)).toEqual(['a', 'b'])
+  })
+
+  // Both read before either writes: only PostgreSQL runs two transactions at once (SQLite would wait for ever here).
+  test.runIf(TEST_DATABASE_URL)('two at once that read, then write what they found missing: one writes, the other is run again and finds it', async () => {
+    const s = await testService()
+    let arrived = 0
+    let release = () => {}
+    const bothRead = new Promise<void>((r) => (release = r))
+    const claim = () =>
+      inTransaction(s.k, async (k) => {
+        const q = rawSql(k.db)
+        const free = (await q.get<{ n: number }>("SELECT COUNT(*) AS n FROM titre WHERE lib = 'unique'"))!.n === 0
+        if (++arrived === 2) release()
+        await bothRead
+        if (free) await q.run("INSERT INTO titre (lib) VALUES ('unique')")
+        return free
+      })
+    expect((await Promise.all([claim(), claim()])).sort()).toEqual([false, true])
+    expect(await s.raw.get('SELECT COUNT(*) AS n FROM titre')).toEqual({ n: 1 })
   })
 
   // SQLite's one connection makes them wait, so they see all of it; PostgreSQL's reads do not wait for a

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { migrateToLatest } from './migrations'
 import type { Database } from './schema'
-import { openPostgres, type PostgresOptions } from './postgres'
+import { isPostgres, lostToConcurrent, openPostgres, type PostgresOptions } from './postgres'
 import { openSqlite, type SqliteRecords } from './sqlite'
 
 /** The records, as every query module takes them: the database or a transaction in progress. */
@@ -59,7 +59,23 @@ export async function openRecords(dataDir: string | null, databaseUrl?: string):
   return databaseUrl ? openPostgresDatabase(databaseUrl) : (await openDatabase(dataDir)).db
 }
 
-/** Runs `work` in one transaction; inside a transaction already, it joins it. */
-export function atomic<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
+/** How often a PostgreSQL transaction that lost to a concurrent one is run again. */
+export const TRANSACTION_ATTEMPTS = 5
+
+/**
+ * Runs `work` in one transaction; inside a transaction already, it joins it. SQLite runs transactions
+ * one at a time; PostgreSQL runs them serializable, and one that a concurrent transaction made fail
+ * (serialization failure, deadlock) is run again from the start, so that the work sees what the winner
+ * wrote (a sign-up then finds the pseudo taken) as it would on SQLite.
+ */
+export async function atomic<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db)
+  if (!isPostgres(db)) return db.transaction().execute(work)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work)
+    } catch (e) {
+      if (attempt >= TRANSACTION_ATTEMPTS || !lostToConcurrent(e)) throw e
+    }
+  }
 }

@@ -94,6 +94,10 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
 /** True when the records are on PostgreSQL (a transaction's records too). */
 export const isPostgres = (db: AnyDb): boolean => db.getExecutor().adapter instanceof PostgresAdapter
 
+/** A PostgreSQL error that running the transaction again may not meet: serialization failure, deadlock. */
+export const lostToConcurrent = (e: unknown): boolean =>
+  typeof e === 'object' && e !== null && ['40001', '40P01'].includes(String((e as { code?: unknown }).code))
+
 /** True for a postgres:// or postgresql:// address. */
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url)
 
