@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { DATABASE_FILE } from '../server/src/db/database'
+import { DATABASE_FILE, openDatabase } from '../server/src/db/database'
 import { startService } from './serviceForBench'
 import { generateWorld } from './world'
 
@@ -87,7 +87,9 @@ async function main(): Promise<void> {
         .lastInsertRowid,
     )
     const t0 = Date.now()
-    generateWorld(sqlite, me, { completions: COMPLETIONS, players: PLAYERS, followsEach: 20, benchFollows: 300 })
+    const records = await openDatabase(service.dataDir, { migrate: false })
+    await generateWorld(records.db, me, { completions: COMPLETIONS, players: PLAYERS, followsEach: 20, benchFollows: 300 })
+    await records.db.destroy()
     // Sessions of many players, and notifications to page through.
     const cookies: string[] = []
     sqlite.transaction(() => {

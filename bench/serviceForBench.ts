@@ -1,6 +1,9 @@
 // Starts the reference service on a free port with a fresh data folder, for benches and screenshots.
 import { rmSync } from 'node:fs'
 import { spawnService } from '../scripts/spawnService'
+import { dropDatabase, freshDatabase, startLocal } from '../scripts/dbUp'
+import { openDatabase, openPostgresDatabase, type Db } from '../server/src/db/database'
+import type { Database } from '../server/src/db/schema'
 import type { CDPSession, Page } from '@playwright/test'
 
 export interface BenchServiceOptions {
@@ -62,4 +65,46 @@ export function appendOnce(page: Page): Promise<number> {
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
     return performance.now() - start
   })
+}
+
+// The backend of the service benches: SQLite by default; `--db=pg` (or KIVARO_BENCH_DB=pg) for PostgreSQL,
+// at KIVARO_BENCH_DATABASE_URL or else the local cluster of `npm run db:up`, in a fresh database each time.
+export type Backend = 'sqlite' | 'pg'
+
+export const benchBackend = (): Backend =>
+  process.argv.includes('--db=pg') || process.env.KIVARO_BENCH_DB === 'pg' ? 'pg' : 'sqlite'
+
+/** The bench's arguments without the backend choice. */
+export const benchArgs = (): string[] => process.argv.slice(2).filter((a) => !a.startsWith('--db='))
+
+/** A fresh, migrated database of the chosen backend, dropped again by `close`. */
+export async function benchDatabase(backend: Backend = benchBackend()): Promise<{ db: Db; backend: Backend; close(): Promise<void> }> {
+  if (backend === 'sqlite') {
+    const { db } = await openDatabase(null)
+    return { db, backend, close: () => db.destroy() }
+  }
+  const url = await freshDatabase(process.env.KIVARO_BENCH_DATABASE_URL ?? (await startLocal()).url, 'bench_')
+  const db = await openPostgresDatabase(url)
+  return {
+    db,
+    backend,
+    close: async () => {
+      await db.destroy()
+      await dropDatabase(url)
+    },
+  }
+}
+
+/** Inserts many rows in statements of a few thousand values (both backends' parameter limits); duplicates of a key are skipped. */
+export async function insertRows(db: Db, table: keyof Database, rows: Iterable<Record<string, unknown>>): Promise<void> {
+  let batch: Record<string, unknown>[] = []
+  const flush = async () => {
+    if (batch.length) await db.insertInto(table).values(batch as never).onConflict((oc) => oc.doNothing()).execute()
+    batch = []
+  }
+  for (const row of rows) {
+    batch.push(row)
+    if (batch.length * Object.keys(row).length >= 30_000) await flush()
+  }
+  await flush()
 }

@@ -1,32 +1,27 @@
 // "v2/getMur.php" over a large world: a generator fills an in-memory database with players, follows,
 // completions and their wall items, then one player's wall is asked for page by page through Fastify's
-// inject (one process). Prints p50/p99 of page 1 and of page 200.
-// Run: npx tsx bench/wallService.ts [completions] [players]
-import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+// inject (one process). Prints p50/p99 of page 1 and of page 200. SQLite in memory, or PostgreSQL with --db=pg.
+// Run: npx tsx bench/wallService.ts [completions] [players] [--db=pg]
 import { buildServiceWithContext } from '../server/src/app'
 import { loginCode, sha512hex } from '../server/src/domains/accounts/credentials'
 import { createPlayer } from '../server/src/domains/accounts/players'
-import { migrateToLatest } from '../server/src/db/migrations'
-import type { Database } from '../server/src/db/schema'
-import { cachedStatements } from '../server/src/db/sqlite'
+import { benchArgs, benchDatabase } from './serviceForBench'
 import { generateWorld } from './world'
 
-const COMPLETIONS = Number(process.argv[2] ?? 1_000_000)
-const PLAYERS = Number(process.argv[3] ?? 100_000)
+const [completions, players] = benchArgs()
+const COMPLETIONS = Number(completions ?? 1_000_000)
+const PLAYERS = Number(players ?? 100_000)
 const FOLLOWS_EACH = 20
 const BENCH_FOLLOWS = 300
 const ROUNDS = 200
 
-const sqlite = new BetterSqlite3(':memory:')
-const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
-await migrateToLatest(db)
+const { db, backend, close } = await benchDatabase()
 const { app, k } = await buildServiceWithContext({ db, seed: false, staticDir: null, secret: 'bench', siteUrl: 'https://kivaro.test/' })
 const me = await createPlayer(k, { pseudo: 'bench', digest: sha512hex('x'), mail: null })
 
 const t0 = Date.now()
-generateWorld(sqlite, me, { completions: COMPLETIONS, players: PLAYERS, followsEach: FOLLOWS_EACH, benchFollows: BENCH_FOLLOWS })
-console.log(`generated ${COMPLETIONS} completions, ${PLAYERS} players, ${PLAYERS * FOLLOWS_EACH} follows in ${Math.round((Date.now() - t0) / 1000)} s`)
+await generateWorld(db, me, { completions: COMPLETIONS, players: PLAYERS, followsEach: FOLLOWS_EACH, benchFollows: BENCH_FOLLOWS })
+console.log(`${backend}: generated ${COMPLETIONS} completions, ${PLAYERS} players, ${PLAYERS * FOLLOWS_EACH} follows in ${Math.round((Date.now() - t0) / 1000)} s`)
 
 const login = await app.inject({ method: 'POST', url: '/api/connexion.php', payload: `code=${loginCode('bench', sha512hex('x'), k.loginSalt)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
 const cookie = `KIVARO_SESSION=${login.cookies[0]!.value}`
@@ -56,3 +51,4 @@ for (const [label, cursor, page] of [['page 1', '{}', 0], ['page 200', at200, 19
 }
 console.log(`items on page 200: ${page200}`)
 await app.close()
+await close()

@@ -1,6 +1,9 @@
 // A large world for the wall and load benches: players, follows, completions and their wall items,
-// written straight into a migrated database. Generated players get the ids following `me`.
-import type BetterSqlite3 from 'better-sqlite3'
+// written straight into a migrated database (either backend). Generated players get the ids following `me`.
+import { sql } from 'kysely'
+import type { Db } from '../server/src/db/database'
+import { resyncIds } from '../server/src/db/postgres'
+import { insertRows } from './serviceForBench'
 
 export interface WorldSize {
   completions: number
@@ -11,28 +14,32 @@ export interface WorldSize {
   benchFollows: number
 }
 
-export function generateWorld(sqlite: BetterSqlite3.Database, me: number, size: WorldSize): void {
+function* range<T>(n: number, row: (i: number) => T): Generator<T> {
+  for (let i = 0; i < n; i++) yield row(i)
+}
+
+export async function generateWorld(db: Db, me: number, size: WorldSize): Promise<void> {
   const { completions: COMPLETIONS, players: PLAYERS, followsEach: FOLLOWS_EACH, benchFollows: BENCH_FOLLOWS } = size
   const date = '2026-12-20 10:00:00'
-  sqlite.transaction(() => {
-    const player = sqlite.prepare("INSERT INTO utilisateur (pseudo, pseudoUpper, pseudoPlie, codePseudo, passHash, imageDir, dateCreation) VALUES (?, ?, ?, ?, 'x', '', ?)")
-    for (let i = 0; i < PLAYERS; i++) player.run('p' + i, 'P' + i, 'p' + i, 'c' + i, date)
-    const defis = Math.ceil(COMPLETIONS / PLAYERS) + 5
-    const defi = sqlite.prepare("INSERT INTO defi (typeClass, lib, libPlie, xp, dateCreation) VALUES ('DefiBasique', ?, ?, 10, ?)")
-    for (let i = 0; i < defis; i++) defi.run('Défi ' + i, 'defi ' + i, date)
-    const follow = sqlite.prepare('INSERT OR IGNORE INTO abonnement (idAbonne, idSuivi, dateCreation) VALUES (?, ?, ?)')
-    for (let i = 0; i < PLAYERS; i++) for (let j = 1; j <= FOLLOWS_EACH; j++) follow.run(me + 1 + i, me + 1 + ((i * 7919 + j * 104729) % PLAYERS), date)
-    for (let j = 0; j < BENCH_FOLLOWS; j++) follow.run(me, me + 1 + ((j * 333) % PLAYERS), date)
-    const releve = sqlite.prepare('INSERT INTO releve (idDefi, idUtilisateur, idUpload, dateCreation) VALUES (?, ?, NULL, ?)')
-    const item = sqlite.prepare("INSERT INTO mur_item (typeClass, idAuteur, cible, idReleve, payload, instant, dateCreation) VALUES ('ReleveDefi', ?, NULL, ?, ?, 0, ?)")
-    const actor = sqlite.prepare('INSERT INTO mur_acteur (idMurItem, idUtilisateur, ordre) VALUES (?, ?, 0)')
-    // Completions in time order, spread over the players.
-    for (let n = 0; n < COMPLETIONS; n++) {
-      const who = me + 1 + (n % PLAYERS)
-      const id = Number(releve.run(1 + Math.floor(n / PLAYERS), who, date).lastInsertRowid)
-      const idItem = Number(item.run(who, id, JSON.stringify({ $releve: id }), date).lastInsertRowid)
-      actor.run(idItem, who)
-    }
-  })()
-  sqlite.exec('ANALYZE')
+  const highest = async (table: 'releve' | 'mur_item' | 'defi', column: 'idReleve' | 'idMurItem' | 'idDefi') =>
+    Number((await sql<{ n: number | null }>`SELECT MAX(${sql.ref(column)}) AS n FROM ${sql.table(table)}`.execute(db)).rows[0]?.n ?? 0)
+  await insertRows(db, 'utilisateur', range(PLAYERS, (i) => ({ pseudo: 'p' + i, pseudoUpper: 'P' + i, pseudoPlie: 'p' + i, codePseudo: 'c' + i, passHash: 'x', imageDir: '', dateCreation: date })))
+  const firstDefi = (await highest('defi', 'idDefi')) + 1
+  const defis = Math.ceil(COMPLETIONS / PLAYERS) + 5
+  await insertRows(db, 'defi', range(defis, (i) => ({ idDefi: firstDefi + i, typeClass: 'DefiBasique', lib: 'Défi ' + i, libPlie: 'defi ' + i, xp: 10, dateCreation: date })))
+  const follows = function* () {
+    for (let i = 0; i < PLAYERS; i++) for (let j = 1; j <= FOLLOWS_EACH; j++) yield { idAbonne: me + 1 + i, idSuivi: me + 1 + ((i * 7919 + j * 104729) % PLAYERS), dateCreation: date }
+    for (let j = 0; j < BENCH_FOLLOWS; j++) yield { idAbonne: me, idSuivi: me + 1 + ((j * 333) % PLAYERS), dateCreation: date }
+  }
+  await insertRows(db, 'abonnement', follows())
+  // Completions in time order, spread over the players, each with its wall item under the same offset.
+  const releve0 = await highest('releve', 'idReleve')
+  const item0 = await highest('mur_item', 'idMurItem')
+  const who = (n: number) => me + 1 + (n % PLAYERS)
+  await insertRows(db, 'releve', range(COMPLETIONS, (n) => ({ idReleve: releve0 + n + 1, idDefi: firstDefi + Math.floor(n / PLAYERS), idUtilisateur: who(n), idUpload: null, dateCreation: date })))
+  const item = (n: number) => ({ idMurItem: item0 + n + 1, typeClass: 'ReleveDefi', idAuteur: who(n), cible: null, idReleve: releve0 + n + 1, payload: JSON.stringify({ $releve: releve0 + n + 1 }), instant: 0, dateCreation: date })
+  await insertRows(db, 'mur_item', range(COMPLETIONS, item))
+  await insertRows(db, 'mur_acteur', range(COMPLETIONS, (n) => ({ idMurItem: item0 + n + 1, idUtilisateur: who(n), ordre: 0 })))
+  await resyncIds(db)
+  await sql`ANALYZE`.execute(db)
 }

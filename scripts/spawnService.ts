@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { dropDatabase, freshDatabase } from './dbUp'
 
 export interface SpawnedService {
   url: string
@@ -19,8 +20,12 @@ export interface SpawnedService {
 export async function spawnService(prefix: string, settings: Record<string, string> = {}): Promise<SpawnedService> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix))
   const workers = process.env.KIVARO_E2E_WORKERS ? { KIVARO_WORKERS: process.env.KIVARO_E2E_WORKERS } : {}
-  const env = { ...process.env, PORT: '0', KIVARO_DATA: dataDir, ...workers, ...settings }
+  // KIVARO_SPAWN_DATABASE_URL: each service gets a fresh database on that PostgreSQL server, dropped when it exits.
+  const server = process.env.KIVARO_SPAWN_DATABASE_URL
+  const database = server ? await freshDatabase(server, 'spawn_') : undefined
+  const env = { ...process.env, PORT: '0', KIVARO_DATA: dataDir, ...workers, ...(database ? { KIVARO_DATABASE_URL: database } : {}), ...settings }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+  if (database) child.once('exit', () => void dropDatabase(database).catch(() => {}))
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''
     const timer = setTimeout(() => reject(new Error('service did not start:\n' + out)), 30_000)

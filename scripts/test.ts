@@ -1,20 +1,45 @@
 import { execFileSync } from 'node:child_process'
 import { ensureChromium } from './chromium'
+import { removeTestCluster, startTestCluster, type Cluster } from './dbUp'
 
 function run(title: string, command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
   console.log(`\n▶ ${title}`)
   execFileSync(command, args, { stdio: 'inherit', env })
 }
 
+/** The PostgreSQL of the second service-test run: KIVARO_TEST_DATABASE_URL, else a throwaway local cluster when PostgreSQL is installed. */
+async function testDatabase(): Promise<{ url: string; cluster: Cluster | null } | null> {
+  const given = process.env.KIVARO_TEST_DATABASE_URL
+  if (given) return { url: given, cluster: null }
+  try {
+    const cluster = await startTestCluster()
+    return cluster && { url: cluster.url, cluster }
+  } catch (e) {
+    console.log(`PostgreSQL could not be started (${e instanceof Error ? e.message : e}).`)
+    return null
+  }
+}
+
+let cluster: Cluster | null = null
 try {
   run('lint', 'npx', ['eslint', '.'])
   run('type-check', 'npm', ['run', '--silent', 'typecheck'])
-  run('unit and service tests', 'npx', ['vitest', 'run'])
+  run('unit and service tests (service on SQLite)', 'npx', ['vitest', 'run'])
+  const pg = await testDatabase()
+  if (pg) {
+    cluster = pg.cluster
+    run('service tests on PostgreSQL', 'npx', ['vitest', 'run', '--project', 'server'], { ...process.env, KIVARO_TEST_DATABASE_URL: pg.url })
+  } else {
+    console.log('\nPostgreSQL not found (no KIVARO_TEST_DATABASE_URL, no initdb/pg_ctl): the service tests ran on SQLite only.')
+  }
+  if (cluster) removeTestCluster(cluster)
+  cluster = null
   run('build', 'npx', ['vite', 'build'])
   // Only the stages in a browser need Chromium.
   const env = { ...process.env, CHROMIUM_PATH: ensureChromium() }
   run('bundle budget (the login route in Chromium)', 'npx', ['tsx', 'bench/bundle.ts', '--check'], env)
   run('end-to-end', 'npx', ['playwright', 'test'], env)
 } catch {
+  if (cluster) removeTestCluster(cluster)
   process.exit(1)
 }

@@ -6,9 +6,11 @@ import { sha512hex } from './domains/accounts/credentials'
 import { createPlayer } from './domains/accounts/players'
 import { requestReset } from './domains/accounts/reset'
 import { moiRecord } from './domains/accounts/moi'
+import { testDatabase } from './test-support'
 
 async function world() {
-  const k = await createContext({ secret: 's', siteUrl: 'https://kivaro.test' })
+  const { db } = await testDatabase()
+  const k = await createContext({ db, secret: 's', siteUrl: 'https://kivaro.test' })
   const ana = await createPlayer(k, { pseudo: 'ana', digest: sha512hex('x'), mail: 'ana@test.fr' })
   const ben = await createPlayer(k, { pseudo: 'ben', digest: sha512hex('x'), mail: null })
   return { k, ana, ben }

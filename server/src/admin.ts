@@ -36,7 +36,7 @@ const HELP = `Usage: npm run admin -- <command>
   hide <report id>                        take the reported completion off every wall (or the comment off its page)
   notice "<text>" [--link <route>] [--picture <file>]   publish a notice on every wall
   help                                    this text
-Data folder: KIVARO_DATA (default ./data).`
+Data folder: KIVARO_DATA (default ./data); KIVARO_DATABASE_URL puts the records on PostgreSQL.`
 
 class CommandError extends Error {}
 
@@ -161,7 +161,7 @@ export async function runCommand(k: Kivaro, args: string[]): Promise<string[]> {
 async function main(): Promise<void> {
   const s = settingsFromEnv()
   const dataDir = resolve(s.dataDir)
-  const k = await createContext({ dataDir, secret: s.secret, siteUrl: s.siteUrl, timeZone: s.timeZone, mediaUrl: s.mediaUrl })
+  const k = await createContext({ dataDir, databaseUrl: s.databaseUrl, secret: s.secret, siteUrl: s.siteUrl, timeZone: s.timeZone, mediaUrl: s.mediaUrl })
   const args = process.argv.slice(2)
   try {
     // Commands are audited in the data folder: the name and the player named, never a text or a mail.

@@ -8,7 +8,7 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
 import { DEFAULT_LOGIN_SALT, DEFAULT_TILE_URL } from '../../common/defaults'
 import { checkTimeZone, DEFAULT_SESSION_DAYS, DEFAULT_TIMEZONE, type Kivaro } from './context'
-import { openDatabase, privateFolder, type Db } from './db/database'
+import { openRecords, privateFolder, type Db } from './db/database'
 import { seedDemo } from './db/seed'
 import { accountRoutes } from './domains/accounts'
 import { challengeRoutes } from './domains/challenges'
@@ -42,6 +42,8 @@ export interface ServiceOptions {
   mediaDir?: string
   /** An S3-compatible object store for the media instead of the folder: s3://bucket?endpoint=…&region=… */
   mediaUrl?: string
+  /** A postgres:// address: the records are on PostgreSQL instead of SQLite. */
+  databaseUrl?: string
   /** An already opened database (tests); the caller closes it. */
   db?: Db
   textForms?: boolean
@@ -98,7 +100,7 @@ export async function createContext(options: ServiceOptions = {}): Promise<Kivar
   privateFolder(mediaDir)
   const appLogo = join(ROOT, 'app', 'public', 'img', 'logo256.png')
   return {
-    db: options.db ?? (await openDatabase(dataDir, { migrate: options.migrate })).db,
+    db: options.db ?? (await openRecords(dataDir, options.databaseUrl, { migrate: options.migrate })),
     media: await openMediaStore(options.mediaUrl, mediaDir),
     mediaDir,
     secret: options.secret ?? randomBytes(32).toString('hex'),

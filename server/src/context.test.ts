@@ -3,7 +3,7 @@ import { checkTimeZone, dateText, inTransaction } from './context'
 import * as players from './db/queries/players'
 import { notify } from './game/notifications'
 import { settingsFromEnv } from './settings'
-import { testService } from './test-support'
+import { rawSql, TEST_DATABASE_URL, testService } from './test-support'
 
 const hostZone = process.env.TZ
 
@@ -49,6 +49,32 @@ describe('dates in the game time zone', () => {
   })
 })
 
+describe('the records setting', () => {
+  test.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['postgres://kivaro:pw@127.0.0.1:5432/kivaro', 'postgres://kivaro:pw@127.0.0.1:5432/kivaro'],
+    ['postgresql://db.example/kivaro', 'postgresql://db.example/kivaro'],
+  ])('KIVARO_DATABASE_URL=%s picks %s', (value, url) => {
+    if (value === undefined) delete process.env.KIVARO_DATABASE_URL
+    else process.env.KIVARO_DATABASE_URL = value
+    try {
+      expect(settingsFromEnv({ secret: 'x' }).databaseUrl).toBe(url)
+    } finally {
+      delete process.env.KIVARO_DATABASE_URL
+    }
+  })
+
+  test('another kind of address is refused at start', () => {
+    process.env.KIVARO_DATABASE_URL = 'mysql://db/kivaro'
+    try {
+      expect(() => settingsFromEnv({ secret: 'x' })).toThrow(/KIVARO_DATABASE_URL must be a postgres:\/\/ address/)
+    } finally {
+      delete process.env.KIVARO_DATABASE_URL
+    }
+  })
+})
+
 describe('inTransaction', () => {
   const titles = async (s: Awaited<ReturnType<typeof testService>>) =>
     (await s.k.db.selectFrom('titre').select('lib').orderBy('idTitre').execute()).map((r) => r.lib)
@@ -71,7 +97,28 @@ describe('inTransaction', () => {
     expect(await titles(s)).toEqual(['a', 'b'])
   })
 
-  test('requests running meanwhile wait for it and see all of it or none of it', async () => {
+  // Both read before either writes: only PostgreSQL runs two transactions at once (SQLite would wait for ever here).
+  test.runIf(TEST_DATABASE_URL)('two at once that read, then write what they found missing: one writes, the other is run again and finds it', async () => {
+    const s = await testService()
+    let arrived = 0
+    let release = () => {}
+    const bothRead = new Promise<void>((r) => (release = r))
+    const claim = () =>
+      inTransaction(s.k, async (k) => {
+        const q = rawSql(k.db)
+        const free = (await q.get<{ n: number }>("SELECT COUNT(*) AS n FROM titre WHERE lib = 'unique'"))!.n === 0
+        if (++arrived === 2) release()
+        await bothRead
+        if (free) await q.run("INSERT INTO titre (lib) VALUES ('unique')")
+        return free
+      })
+    expect((await Promise.all([claim(), claim()])).sort()).toEqual([false, true])
+    expect(await s.raw.get('SELECT COUNT(*) AS n FROM titre')).toEqual({ n: 1 })
+  })
+
+  // SQLite's one connection makes them wait, so they see all of it; PostgreSQL's reads do not wait for a
+  // transaction (read committed) and may see none of it, never half.
+  test('requests running meanwhile see all of it or none of it', async () => {
     const s = await testService()
     const me = await s.player('me')
     let poll: ReturnType<typeof s.post> | undefined
@@ -82,6 +129,6 @@ describe('inTransaction', () => {
       for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r))
       await notify(k, me.id, 'NotifProposition', { Defi_idDefi: 2 })
     })
-    expect((await poll!).json()).toEqual({ nbNotifs: 2 })
+    expect(TEST_DATABASE_URL ? [0, 2] : [2]).toContain((await poll!).json().nbNotifs)
   })
 })

@@ -25,6 +25,7 @@ export function workerCount(text: string | undefined): number {
 function serviceOptions(s: Settings, options: StartOptions): ServiceOptions {
   return {
     dataDir: resolve(s.dataDir),
+    databaseUrl: s.databaseUrl,
     secret: s.secret,
     loginSalt: s.loginSalt,
     siteUrl: s.siteUrl,

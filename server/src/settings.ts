@@ -4,11 +4,14 @@ import { join } from 'node:path'
 import { DEFAULT_LOGIN_SALT, DEFAULT_PORT, DEFAULT_TILE_URL } from '../../common/defaults'
 import { checkTimeZone, DEFAULT_SESSION_DAYS, DEFAULT_TIMEZONE } from './context'
 import { privateFile, privateFolder } from './db/database'
+import { isPostgresUrl } from './db/postgres'
 import { parseOrigins } from './http/origin'
 
 export interface Settings {
   port: number
   dataDir: string
+  /** KIVARO_DATABASE_URL: a postgres:// address puts the records on PostgreSQL; unset, SQLite in the data folder. */
+  databaseUrl: string | undefined
   loginSalt: string
   secret: string
   siteUrl: string
@@ -49,12 +52,19 @@ function sessionDaysFrom(text: string | undefined): number {
   return days
 }
 
+function databaseUrlFrom(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined
+  if (!isPostgresUrl(text)) throw new Error('KIVARO_DATABASE_URL must be a postgres:// address')
+  return text
+}
+
 export function settingsFromEnv(overrides: Partial<Settings> = {}): Settings {
   const port = overrides.port ?? Number(process.env.PORT ?? DEFAULT_PORT)
   const dataDir = overrides.dataDir ?? process.env.KIVARO_DATA ?? './data'
   return {
     port,
     dataDir,
+    databaseUrl: 'databaseUrl' in overrides ? overrides.databaseUrl : databaseUrlFrom(process.env.KIVARO_DATABASE_URL),
     loginSalt: overrides.loginSalt ?? process.env.KIVARO_LOGIN_SALT ?? DEFAULT_LOGIN_SALT,
     secret: overrides.secret ?? loadSecret(dataDir),
     siteUrl: overrides.siteUrl ?? process.env.KIVARO_SITE_URL ?? `http://localhost:${port}/`,

@@ -1,12 +1,16 @@
-// Helpers for the service's tests: a fresh in-memory service and small request helpers.
+// Helpers for the service's tests: a fresh service (in-memory SQLite, or a schema of its own in the
+// PostgreSQL database of KIVARO_TEST_DATABASE_URL) and small request helpers.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type BetterSqlite3 from 'better-sqlite3'
+import { CompiledQuery } from 'kysely'
+import pg from 'pg'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServiceWithContext, type RouteInfo, type ServiceOptions } from './app'
 import type { Kivaro } from './context'
-import { openDatabase } from './db/database'
+import { openDatabase, openPostgresDatabase, type Db } from './db/database'
+import { isPostgres } from './db/postgres'
 import { loginCode, sha512hex } from './domains/accounts/credentials'
 import { createPlayer } from './domains/accounts/players'
 
@@ -18,8 +22,8 @@ export interface TestService {
   app: FastifyInstance
   k: Kivaro
   routes: RouteInfo[]
-  /** The SQLite connection under the records, for tests that read or shape rows directly. */
-  raw: BetterSqlite3.Database
+  /** Raw SQL on the records, for tests that read or shape rows directly. */
+  raw: RawSql
   post(url: string, body?: string, cookie?: string): Promise<LightMyRequestResponse>
   get(url: string, cookie?: string): Promise<LightMyRequestResponse>
   /** Logs in with an identifier (pseudo or mail) and password; returns the session cookie. */
@@ -38,8 +42,56 @@ export function cookieOf(res: LightMyRequestResponse): string {
   return `KIVARO_SESSION=${c.value}`
 }
 
+/**
+ * SQL run as written on either backend: `?` placeholders, identifiers in double quotes where they have
+ * capitals ("idUtilisateur"), a RETURNING clause for generated ids.
+ */
+export interface RawSql {
+  all<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>
+  get<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T | undefined>
+  run(text: string, ...params: unknown[]): Promise<void>
+}
+
+export function rawSql(db: Db): RawSql {
+  const numbered = isPostgres(db)
+  const all = async <T>(text: string, ...params: unknown[]) => {
+    let n = 0
+    const query = CompiledQuery.raw(numbered ? text.replace(/\?/g, () => `$${++n}`) : text, params)
+    return (await db.executeQuery<T>(query)).rows as T[]
+  }
+  return {
+    all,
+    get: async <T>(text: string, ...params: unknown[]) => (await all<T>(text, ...params))[0],
+    run: async (text: string, ...params: unknown[]) => void (await all(text, ...params)),
+  }
+}
+
+/** The PostgreSQL database of the service tests, when they run on PostgreSQL. */
+export const TEST_DATABASE_URL = process.env.KIVARO_TEST_DATABASE_URL || undefined
+
+let admin: pg.Pool | undefined
+
+/** A fresh test database: in-memory SQLite, or a new schema of the PostgreSQL test database, dropped on close. */
+export async function testDatabase(): Promise<{ db: Db; close: () => Promise<void> }> {
+  if (!TEST_DATABASE_URL) {
+    const { db } = await openDatabase(null)
+    return { db, close: () => db.destroy() }
+  }
+  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, allowExitOnIdle: true })
+  const schema = `t_${process.env.KIVARO_TEST_RUN ?? 'x'}_${randomBytes(6).toString('hex')}`
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  const db = await openPostgresDatabase(TEST_DATABASE_URL, { schema, max: 4 })
+  return {
+    db,
+    close: async () => {
+      await db.destroy()
+      await admin!.query(`DROP SCHEMA ${schema} CASCADE`)
+    },
+  }
+}
+
 export async function testService(options: ServiceOptions = {}): Promise<TestService> {
-  const records = await openDatabase(null)
+  const records = await testDatabase()
   const { app, k, routes } = await buildServiceWithContext({
     db: records.db,
     secret: 'test-secret',
@@ -65,10 +117,10 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
     if (String(res.json().connexion) !== 'true') throw new Error(`login refused: ${res.body}`)
     return cookieOf(res)
   }
-  app.addHook('onClose', () => records.db.destroy())
+  app.addHook('onClose', () => records.close())
   const player = async (pseudo: string) => {
     const id = await createPlayer(k, { pseudo, digest: sha512hex('secret'), mail: `${pseudo}@test.fr` })
     return { id, cookie: await login(pseudo, 'secret') }
   }
-  return { app, k, routes, raw: records.sqlite, post, get, login, player }
+  return { app, k, routes, raw: rawSql(records.db), post, get, login, player }
 }

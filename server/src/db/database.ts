@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { migrateToLatest } from './migrations'
 import type { Database } from './schema'
+import { isPostgres, lostToConcurrent, openPostgres, type PostgresOptions } from './postgres'
 import { openSqlite, type SqliteRecords } from './sqlite'
 
 /** The records, as every query module takes them: the database or a transaction in progress. */
@@ -41,7 +42,40 @@ export async function openDatabase(dataDir: string | null, { migrate = true }: {
   return records
 }
 
-/** Runs `work` in one transaction; inside a transaction already, it joins it. */
-export function atomic<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
+/** Opens (and migrates) a PostgreSQL database given by its postgres:// address. */
+export async function openPostgresDatabase(url: string, options: PostgresOptions = {}, { migrate = true }: { migrate?: boolean } = {}): Promise<Db> {
+  const db = openPostgres(url, options)
+  try {
+    if (migrate) await migrateToLatest(db)
+  } catch (e) {
+    await db.destroy()
+    throw e
+  }
+  return db
+}
+
+/** The service's records: PostgreSQL when an address is given, else the data folder's SQLite file (in memory without one). */
+export async function openRecords(dataDir: string | null, databaseUrl?: string, open: { migrate?: boolean } = {}): Promise<Db> {
+  return databaseUrl ? openPostgresDatabase(databaseUrl, {}, open) : (await openDatabase(dataDir, open)).db
+}
+
+/** How often a PostgreSQL transaction that lost to a concurrent one is run again. */
+export const TRANSACTION_ATTEMPTS = 5
+
+/**
+ * Runs `work` in one transaction; inside a transaction already, it joins it. SQLite runs transactions
+ * one at a time; PostgreSQL runs them serializable, and one that a concurrent transaction made fail
+ * (serialization failure, deadlock) is run again from the start, so that the work sees what the winner
+ * wrote (a sign-up then finds the pseudo taken) as it would on SQLite.
+ */
+export async function atomic<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db)
+  if (!isPostgres(db)) return db.transaction().execute(work)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work)
+    } catch (e) {
+      if (attempt >= TRANSACTION_ATTEMPTS || !lostToConcurrent(e)) throw e
+    }
+  }
 }

@@ -1,6 +1,7 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { NOTIF_OPTIONS } from '../../../common/notifications'
 import { fold } from './fold'
+import { isPostgres, WideIntegers } from './postgres'
 import { challengesAndQuests } from './migrations/challenges'
 import { completionsAndLikes } from './migrations/completions'
 import { groups } from './migrations/groups'
@@ -288,8 +289,10 @@ class InCode implements MigrationProvider {
   }
 }
 
+/** The migrator of a database; on PostgreSQL the ids are identity columns and the integers 64-bit. */
 export function migrator(db: AnyDb, options: MigrationOptions = {}): Migrator {
-  return new Migrator({ db, provider: new InCode(migrations(options)) })
+  if (!isPostgres(db)) return new Migrator({ db, provider: new InCode(migrations(options)) })
+  return new Migrator({ db: db.withPlugin(new WideIntegers()), provider: new InCode(migrations({ identity: true, ...options })) })
 }
 
 /** Applies every pending migration; throws with the first failure. */

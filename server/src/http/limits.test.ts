@@ -66,7 +66,7 @@ describe('the counters live in the database', () => {
     now = new Date(now.getTime() + LIMITS.loginWindowMs)
     expect((await login(second, ATTACKER, 'secret')).json()).toEqual({ connexion: true })
     await login(second, OWNER, 'guess')
-    expect(first.raw.prepare('SELECT cle, nb FROM limite ORDER BY cle').all()).toEqual([
+    expect(await first.raw.all('SELECT cle, nb FROM limite ORDER BY cle')).toEqual([
       { cle: 'login-all', nb: 1 },
       { cle: `login:${OWNER}`, nb: 1 },
     ])
@@ -87,7 +87,7 @@ describe('reset requests and sign-ups are limited per address', () => {
     const s = await testService()
     await createPlayer(s.k, { pseudo: 'zoe', digest: sha512hex('secret'), mail: 'zoe@test.fr' })
     for (let i = 0; i < 6; i++) await post(s, 'v2/requestResetPassword.php', 'mail=zoe@test.fr', `192.0.2.${i + 1}`)
-    expect(s.raw.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 3 })
+    expect(await s.raw.get('SELECT COUNT(*) AS n FROM outbox')).toEqual({ n: 3 })
   })
 
   const signup = (pseudo: string) =>
@@ -101,7 +101,7 @@ describe('reset requests and sign-ups are limited per address', () => {
     for (let i = 0; i < LIMITS.signups; i++) expect((await post(s, 'inscription.php', signup(`bot${i}`), ATTACKER)).json()).toEqual({ res: true })
     const refused = (await post(s, 'inscription.php', signup('bot99'), ATTACKER)).json()
     expect(refused).toMatchObject({ res: false, lib: expect.stringMatching(/réessayez plus tard/) })
-    expect(s.raw.prepare("SELECT COUNT(*) AS n FROM utilisateur WHERE pseudo = 'bot99'").get()).toEqual({ n: 0 })
+    expect(await s.raw.get("SELECT COUNT(*) AS n FROM utilisateur WHERE pseudo = 'bot99'")).toEqual({ n: 0 })
     expect((await post(s, 'inscription.php', signup('neo'), OWNER)).json()).toEqual({ res: true })
   })
 })

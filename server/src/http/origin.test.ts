@@ -13,7 +13,7 @@ async function bioWrite(s: TestService, cookie: string, headers: Record<string, 
     payload: encode([['bio', 'forged']]),
   })
 }
-const bio = (s: TestService, id: number) => (s.raw.prepare('SELECT bio FROM utilisateur WHERE idUtilisateur = ?').get(id) as { bio: string }).bio
+const bio = async (s: TestService, id: number) => (await s.raw.get<{ bio: string }>('SELECT bio FROM utilisateur WHERE "idUtilisateur" = ?', id))!.bio
 
 describe('writes from other origins are refused', () => {
   test.each([
@@ -33,7 +33,7 @@ describe('writes from other origins are refused', () => {
     const s = await testService({ allowedOrigins: parseOrigins(`${SHELL}, not-an-origin`) })
     const { id, cookie } = await s.player('zoe')
     const res = await bioWrite(s, cookie, headers as Record<string, string>)
-    expect(bio(s, id)).toBe(accepted ? 'forged' : '')
+    expect(await bio(s, id)).toBe(accepted ? 'forged' : '')
     if (!accepted) {
       // In the route's own shape, with a status the client shows as a failure.
       expect(res.statusCode).toBe(403)
@@ -47,7 +47,7 @@ describe('writes from other origins are refused', () => {
     const res = await bioWrite(s, cookie, { origin: SITE_ORIGIN, 'content-type': 'text/plain' })
     expect(res.statusCode).toBe(415)
     expect(res.json()).toMatchObject({ code: 400 })
-    expect(bio(s, id)).toBe('')
+    expect(await bio(s, id)).toBe('')
   })
 
   test.each([

@@ -157,19 +157,19 @@ function staticDir(): string {
 }
 
 const s: TestService = await testService({ seed: true, staticDir: staticDir() })
-const demo = (s.raw.prepare("SELECT idUtilisateur FROM utilisateur WHERE pseudo = 'demo'").get() as { idUtilisateur: number }).idUtilisateur
+const demo = (await s.raw.get<{ idUtilisateur: number }>(`SELECT "idUtilisateur" FROM utilisateur WHERE pseudo = 'demo'`))!.idUtilisateur
 
 const rogue = await createPlayer(s.k, { pseudo: 'rogue', digest: sha512hex('rogue'), mail: null })
 await setBan(s.k, rogue, true)
 
 /** A session opened for one request (a request may end it). */
-function openSession(uid = demo): string {
+async function openSession(uid = demo): Promise<string> {
   const id = randomBytes(32).toString('base64url')
-  s.raw.prepare('INSERT INTO session (id, idUtilisateur, dateCreation, dernierUsage) VALUES (?, ?, ?, ?)').run(id, uid, dateText(new Date()), Date.now())
+  await s.raw.run('INSERT INTO session (id, "idUtilisateur", "dateCreation", "dernierUsage") VALUES (?, ?, ?, ?)', id, uid, dateText(new Date()), Date.now())
   return `KIVARO_SESSION=${id}`
 }
 
-const SESSIONS: [string, () => string | undefined, boolean][] = [
+const SESSIONS: [string, () => Promise<string | undefined> | string | undefined, boolean][] = [
   ['no session', () => undefined, true],
   ['a session', () => openSession(), true],
   ["a banned player's session", () => openSession(rogue), false],
@@ -178,9 +178,9 @@ const SESSIONS: [string, () => string | undefined, boolean][] = [
 ]
 
 /** What must never appear in a reply: the server secret, stored hashes and codes, the demo digest. */
-function secrets(): string[] {
-  const rows = s.raw.prepare('SELECT passHash, codeMail, codePseudo, token FROM utilisateur').all() as Record<string, string | null>[]
-  const tokens = s.raw.prepare('SELECT tokenHash FROM reset_token').all() as { tokenHash: string }[]
+async function secrets(): Promise<string[]> {
+  const rows = await s.raw.all<Record<string, string | null>>('SELECT "passHash", "codeMail", "codePseudo", token FROM utilisateur')
+  const tokens = await s.raw.all<{ tokenHash: string }>('SELECT "tokenHash" FROM reset_token')
   return [s.k.secret, sha512hex('kivaro'), ...rows.flatMap((r) => Object.values(r)), ...tokens.map((t) => t.tokenHash)].filter(
     (v): v is string => typeof v === 'string' && v.length >= 8,
   )
@@ -198,13 +198,13 @@ describe('every route stays up and in shape under bad input', () => {
   })
 
   test.each(ROUTES.map((r) => [`${r.method} ${r.url}`, r] as const))('%s', async (_name, route) => {
-    const hidden = secrets()
+    const hidden = await secrets()
     const problems = new Map<string, string>()
     for (const [who, cookie, always] of SESSIONS) {
       // A GET carries no body: only the cases that differ by address or headers.
       const cases = CASES.filter((x) => (always || x.allCookies) && (route.method === 'POST' || x.payload === undefined))
       for (const c of cases) {
-        const value = cookie()
+        const value = await cookie()
         const res = await s.app.inject({
           method: route.method as 'GET',
           url: route.url + (c.query ? `?${c.query}` : ''),

@@ -43,7 +43,7 @@ describe('session cookie', () => {
     const { id, cookie } = await s.player('zoe')
     const out = await s.get('disconnect.php', cookie)
     expect(String(out.headers['set-cookie'])).toMatch(/^KIVARO_SESSION=;.*Expires=Thu, 01 Jan 1970/)
-    expect(s.raw.prepare('SELECT COUNT(*) AS n FROM session WHERE idUtilisateur = ?').get(id)).toEqual({ n: 0 })
+    expect(await s.raw.get('SELECT COUNT(*) AS n FROM session WHERE "idUtilisateur" = ?', id)).toEqual({ n: 0 })
   })
 
   test('a password change keeps this session and ends the others', async () => {
@@ -60,7 +60,7 @@ describe('session cookie', () => {
     const s = await testService()
     const { cookie } = await s.player('zoe')
     await s.post('v2/requestResetPassword.php', 'mail=zoe@test.fr')
-    const token = /token=([\w-]+)/.exec((s.raw.prepare('SELECT corps FROM outbox').get() as { corps: string }).corps)![1]!
+    const token = /token=([\w-]+)/.exec((await s.raw.get<{ corps: string }>('SELECT corps FROM outbox'))!.corps)![1]!
     const res = await s.app.inject({
       method: 'POST',
       url: '/panel/resetPassword',
@@ -98,7 +98,7 @@ describe('rights', () => {
     const other = await s.player('other')
     const third = await s.player('third')
     await s.post('v2/createBloqueUtilisateur.php', `idUtilisateur=${third.id}`, other.cookie)
-    const idBloque = (s.raw.prepare('SELECT idBloqueUtilisateur AS id FROM bloque_utilisateur').get() as { id: number }).id
+    const idBloque = (await s.raw.get<{ id: number }>('SELECT "idBloqueUtilisateur" AS id FROM bloque_utilisateur'))!.id
     expect((await s.post('v2/removeBloqueUtilisateur.php', `idBloqueUtilisateur=${idBloque}`, me.cookie)).json().code).toBe(401)
     expect((await s.post('v2/getAllBloqueUtilisateurs.php', 'nb=30&inf=0', me.cookie)).json().data).toEqual([])
     expect((await s.post('v2/getAllBloqueUtilisateurs.php', 'nb=30&inf=0', other.cookie)).json().data).toHaveLength(1)
@@ -119,8 +119,8 @@ describe('rights', () => {
     await setBan(s.k, id, true)
     const res = await s.post(endpoint, body.replace('OTHER', String(other.id)), cookie)
     expect(res.json()[field]).toBe(code)
-    expect(s.raw.prepare('SELECT bio, token, notifQJ FROM utilisateur WHERE idUtilisateur = ?').get(id)).toEqual({ bio: '', token: null, notifQJ: 1 })
-    expect(s.raw.prepare('SELECT COUNT(*) AS n FROM bloque_utilisateur').get()).toEqual({ n: 0 })
+    expect(await s.raw.get('SELECT bio, token, "notifQJ" FROM utilisateur WHERE "idUtilisateur" = ?', id)).toEqual({ bio: '', token: null, notifQJ: 1 })
+    expect(await s.raw.get('SELECT COUNT(*) AS n FROM bloque_utilisateur')).toEqual({ n: 0 })
     // Reads still answer, so that the app learns of the ban.
     expect(await moiOf(s, cookie)).toMatchObject({ ban: 1 })
   })
@@ -128,15 +128,15 @@ describe('rights', () => {
 
 describe('reset links', () => {
   const request = (s: TestService) => s.post('v2/requestResetPassword.php', 'mail=rita@test.fr').then((r) => r.json().code)
-  const mails = (s: TestService) => (s.raw.prepare('SELECT corps FROM outbox').all() as { corps: string }[]).map((m) => /token=([\w-]+)/.exec(m.corps)![1]!)
+  const mails = async (s: TestService) => (await s.raw.all<{ corps: string }>('SELECT corps FROM outbox ORDER BY "idMail"')).map((m) => /token=([\w-]+)/.exec(m.corps)![1]!)
 
   test('only a hash of the token is stored and nothing of it is replied', async () => {
     const s = await testService()
     await s.player('rita')
     const res = await s.post('v2/requestResetPassword.php', 'mail=rita@test.fr')
-    const [token] = mails(s)
+    const [token] = await mails(s)
     expect(res.body).not.toContain(token)
-    const stored = s.raw.prepare('SELECT tokenHash FROM reset_token').all() as { tokenHash: string }[]
+    const stored = await s.raw.all('SELECT "tokenHash" FROM reset_token')
     expect(stored).toEqual([{ tokenHash: createHash('sha256').update(token!).digest('hex') }])
   })
 
@@ -146,11 +146,11 @@ describe('reset links', () => {
     const codes = []
     for (let i = 0; i <= RESET_OPEN_MAX; i++) codes.push(await request(s))
     expect(codes).toEqual([...Array(RESET_OPEN_MAX).fill(200), 401])
-    expect(mails(s)).toHaveLength(RESET_OPEN_MAX)
-    const token = mails(s)[0]
+    expect(await mails(s)).toHaveLength(RESET_OPEN_MAX)
+    const token = (await mails(s))[0]
     await s.app.inject({ method: 'POST', url: '/panel/resetPassword', payload: `token=${token}&password=xxxxxxxx&confirm=xxxxxxxx`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(await request(s)).toBe(200)
-    expect(s.raw.prepare('SELECT COUNT(*) AS n FROM reset_token').get()).toEqual({ n: 1 })
+    expect(await s.raw.get('SELECT COUNT(*) AS n FROM reset_token')).toEqual({ n: 1 })
   })
 
   test.each([
@@ -164,7 +164,7 @@ describe('reset links', () => {
     const s = await testService()
     await s.player('rita')
     await request(s)
-    const [token] = mails(s)
+    const [token] = await mails(s)
     const body = encode([['token', token!], ['password', password], ['confirm', password]])
     const res = await s.app.inject({ method: 'POST', url: '/panel/resetPassword', payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     const logsIn = async () => String((await s.post('connexion.php', codeBody(s, 'rita', password))).json().connexion)
@@ -211,7 +211,7 @@ test('logs hold no login code, digest, reset token or secret', async () => {
   await s.post('connexion.php', `code=${code}`)
   await s.post('modifCompte.php', encode([['password', sha512hex('new')], ['oldPassword', sha512hex('secret')]]), cookie)
   await s.post('v2/requestResetPassword.php', 'mail=zoe@test.fr')
-  const token = /token=([\w-]+)/.exec((s.raw.prepare('SELECT corps FROM outbox').get() as { corps: string }).corps)![1]!
+  const token = /token=([\w-]+)/.exec((await s.raw.get<{ corps: string }>('SELECT corps FROM outbox'))!.corps)![1]!
   await s.app.inject({ method: 'GET', url: `/panel/resetPassword?token=${token}` })
   await s.app.inject({ method: 'POST', url: `/panel/resetPassword?token=${token}`, payload: `token=${token}&password=a&confirm=a`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
   const log = lines.join('')
@@ -227,15 +227,13 @@ describe('paging is bounded', () => {
   ])('%s answers at most 100 rows whatever nb asks', async (endpoint, rows) => {
     const s = await testService()
     const me = await s.player('me')
-    const add = s.raw.prepare(
-      "INSERT INTO utilisateur (pseudo, pseudoUpper, codePseudo, passHash, dateCreation) VALUES (?, ?, ?, 'x', '2030-01-01 00:00:00')",
-    )
+    const add = `INSERT INTO utilisateur (pseudo, "pseudoUpper", "codePseudo", "passHash", "dateCreation") VALUES (?, ?, ?, 'x', '2030-01-01 00:00:00') RETURNING "idUtilisateur" AS id`
     for (let i = 0; i < 120; i++) {
-      const id = Number(add.run(`p${i}`, `P${i}`, `code${i}`).lastInsertRowid)
+      const { id } = (await s.raw.get<{ id: number }>(add, `p${i}`, `P${i}`, `code${i}`))!
       await follow(s.k, id, me.id)
       await notify(s.k, me.id, 'NotifProposition', { Defi_idDefi: i })
       // Blocked players leave the other lists.
-      if (endpoint === 'v2/getAllBloqueUtilisateurs.php') s.raw.prepare("INSERT INTO bloque_utilisateur (idUtilisateur, idBloque, dateCreation) VALUES (?, ?, '2030-01-01 00:00:00')").run(me.id, id)
+      if (endpoint === 'v2/getAllBloqueUtilisateurs.php') await s.raw.run(`INSERT INTO bloque_utilisateur ("idUtilisateur", "idBloque", "dateCreation") VALUES (?, ?, '2030-01-01 00:00:00')`, me.id, id)
     }
     for (const nb of ['1000000', '101', '999999999999999']) {
       const res = await s.post(endpoint, encode([['idUtilisateur', me.id], ['nb', nb], ['inf', 0]]), me.cookie)

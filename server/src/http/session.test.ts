@@ -12,7 +12,7 @@ async function clocked(options: Parameters<typeof testService>[0] = {}) {
   return { s, clock }
 }
 
-const lastUse = (s: TestService) => (s.raw.prepare('SELECT dernierUsage FROM session').all() as { dernierUsage: number }[]).map((r) => r.dernierUsage)
+const lastUse = async (s: TestService) => (await s.raw.all<{ dernierUsage: number }>('SELECT "dernierUsage" FROM session')).map((r) => r.dernierUsage)
 const moi = (s: TestService, cookie: string) => s.post('getMoi.php', '', cookie)
 
 describe('session lifetime', () => {
@@ -23,7 +23,7 @@ describe('session lifetime', () => {
     expect((await moi(s, cookie)).json()).toMatchObject({ pseudo: 'zoe' })
     clock.now += 30 * DAY + 1000
     expect((await s.post('getNbNotif.php', '', cookie)).statusCode).toBe(403)
-    expect(lastUse(s)).toEqual([])
+    expect(await lastUse(s)).toEqual([])
     expect((await moi(s, cookie)).json()).toMatchObject({ error: 403 })
     expect((await s.get('isConnected.php', cookie)).json()).toEqual({ isConnected: false, ban: false })
   })
@@ -38,11 +38,11 @@ describe('session lifetime', () => {
     clock.now += SESSION_TOUCH_MS - 1000
     const early = await use(s, cookie)
     expect(early.headers['set-cookie']).toBeUndefined()
-    expect(lastUse(s)).toEqual([START])
+    expect(await lastUse(s)).toEqual([START])
 
     clock.now = START + 20 * DAY
     const renewed = await use(s, cookie)
-    expect(lastUse(s)).toEqual([clock.now])
+    expect(await lastUse(s)).toEqual([clock.now])
     expect(renewed.cookies).toMatchObject([{ name: 'KIVARO_SESSION', value: cookie.split('=')[1], maxAge: 30 * 24 * 3600, httpOnly: true }])
     // 40 days after the login, 20 after its last use: still open.
     clock.now = START + 40 * DAY

@@ -1,9 +1,8 @@
 import { describe, expect, test } from 'vitest'
-import { openDatabase } from '../../db/database'
 import * as players from '../../db/queries/players'
 import { follow } from '../../game/follows'
 import { notify, userRef } from '../../game/notifications'
-import { encode, testService } from '../../test-support'
+import { encode, testDatabase, testService } from '../../test-support'
 import { setBan } from '../moderation/moderation'
 import { sha512hex } from './credentials'
 import { createPlayer } from './players'
@@ -38,7 +37,7 @@ describe('one visibility rule for every list of players', () => {
 describe('player summaries of a whole page in one query', () => {
   test('a page of notifications costs as many queries whether it names one player or ten', async () => {
     const queriesFor = async (senders: number) => {
-      const records = await openDatabase(null)
+      const records = await testDatabase()
       let selects = 0
       const db = records.db.withPlugin({
         transformQuery: ({ node }) => {
@@ -55,7 +54,7 @@ describe('player summaries of a whole page in one query', () => {
       }
       selects = 0
       const list = (await s.post('getAllMyNotifs.php', 'nb=30&inf=0&setVue=0', me.cookie)).json()
-      await records.db.destroy()
+      await records.close()
       return { selects, pseudos: names(list.map((n: { Utilisateur: { pseudo: string } }) => n.Utilisateur)) }
     }
     const one = await queriesFor(1)

@@ -31,7 +31,7 @@ describe('connexion.php', () => {
   test('nothing password-equivalent is stored in the clear', async () => {
     const s = await testService()
     await s.player('zoe')
-    const row = s.raw.prepare('SELECT * FROM utilisateur').get() as Record<string, unknown>
+    const row = (await s.raw.get('SELECT * FROM utilisateur'))!
     const secrets = [sha512hex('secret'), loginCode('zoe', sha512hex('secret'), s.k.loginSalt)]
     for (const value of Object.values(row)) for (const secret of secrets) expect(String(value)).not.toContain(secret)
   })
@@ -68,8 +68,8 @@ describe('password change (modifCompte.php)', () => {
 })
 
 describe('password reset', () => {
-  const tokenFromOutbox = (s: Awaited<ReturnType<typeof testService>>) => {
-    const mail = s.raw.prepare('SELECT destinataire, corps FROM outbox ORDER BY idMail DESC').get() as { destinataire: string; corps: string }
+  const tokenFromOutbox = async (s: Awaited<ReturnType<typeof testService>>) => {
+    const mail = (await s.raw.get<{ destinataire: string; corps: string }>('SELECT destinataire, corps FROM outbox ORDER BY "idMail" DESC'))!
     const link = /https:\/\/kivaro\.test\/panel\/resetPassword\?token=([\w-]+)/.exec(mail.corps)
     return { to: mail.destinataire, token: link![1]! }
   }
@@ -95,7 +95,7 @@ describe('password reset', () => {
     const s = await testService()
     await createPlayer(s.k, { pseudo: 'rita', digest: sha512hex('secret'), mail: 'rita+k@test.fr' })
     expect((await s.post('v2/requestResetPassword.php', 'mail=Rita+K@test.fr')).json()).toMatchObject({ code: 200 })
-    const { to, token } = tokenFromOutbox(s)
+    const { to, token } = await tokenFromOutbox(s)
     expect(to).toBe('rita+k@test.fr')
 
     const page = await s.app.inject({ method: 'GET', url: `/panel/resetPassword?token=${token}` })
@@ -115,7 +115,7 @@ describe('password reset', () => {
     const s = await testService({ now: () => new Date(now) })
     await s.player('rita')
     await s.post('v2/requestResetPassword.php', 'mail=rita@test.fr')
-    const { token } = tokenFromOutbox(s)
+    const { token } = await tokenFromOutbox(s)
     now += RESET_TTL_MS + 1000
     expect((await s.app.inject({ method: 'GET', url: `/panel/resetPassword?token=${token}` })).body).toMatch(/plus valide/)
     expect((await submit(s, token, 'trop tard')).statusCode).toBe(400)

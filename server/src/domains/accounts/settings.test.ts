@@ -27,9 +27,10 @@ describe('modifCompte.php and options', () => {
   test('a title must be one of the player\'s own', async () => {
     const s = await testService()
     const { id, cookie } = await s.player('t')
-    const own = Number(s.raw.prepare("INSERT INTO titre (lib) VALUES ('Aventurier')").run().lastInsertRowid)
-    const other = Number(s.raw.prepare("INSERT INTO titre (lib) VALUES ('Légende')").run().lastInsertRowid)
-    s.raw.prepare('INSERT INTO titre_utilisateur (idTitre, idUtilisateur) VALUES (?, ?)').run(own, id)
+    const title = async (lib: string) => (await s.raw.get<{ id: number }>('INSERT INTO titre (lib) VALUES (?) RETURNING "idTitre" AS id', lib))!.id
+    const own = await title('Aventurier')
+    const other = await title('Légende')
+    await s.raw.run('INSERT INTO titre_utilisateur ("idTitre", "idUtilisateur") VALUES (?, ?)', own, id)
     expect((await s.post('getAvaibleTitre.php', '', cookie)).json()).toEqual({ code: 200, data: [{ idTitre: own, lib: 'Aventurier' }], lib: true })
     expect((await s.post('modifCompte.php', `idTitre=${other}`, cookie)).json()).toMatchObject({ code: 200, lib: false })
     expect((await s.post('modifCompte.php', `idTitre=${own}`, cookie)).json()).toMatchObject({ code: 200, lib: true })

@@ -51,7 +51,7 @@ describe('inscription.php', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ res: false, ...flags })
     expect(res.cookies).toEqual([])
-    expect((s.raw.prepare('SELECT COUNT(*) AS n FROM utilisateur').get() as { n: number }).n).toBe(1)
+    expect(await s.raw.get('SELECT COUNT(*) AS n FROM utilisateur')).toEqual({ n: 1 })
   })
 
   test('"null" mail and date are accepted as none; the sponsor gets a NotifParrain', async () => {
@@ -71,7 +71,7 @@ describe('inscription.php', () => {
     const body = signup({ pseudoParrain: 'parrain' })
     const answers = await Promise.all([s.post('inscription.php', body), s.post('inscription.php', body)])
     expect(answers.map((r) => r.json().res).sort()).toEqual([false, true])
-    const nina = (s.raw.prepare("SELECT idUtilisateur FROM utilisateur WHERE pseudo = 'Nina'").get() as { idUtilisateur: number }).idUtilisateur
+    const nina = (await s.raw.get<{ idUtilisateur: number }>(`SELECT "idUtilisateur" FROM utilisateur WHERE pseudo = 'Nina'`))!.idUtilisateur
     expect(await notify(s.k, sponsor.id, 'NotifParrain', { UtilisateurF: userRef(nina) }, `parrain:${nina}`)).toBeNull()
     expect((await s.post('getNbNotif.php', '', sponsor.cookie)).json()).toEqual({ nbNotifs: 1 })
   })

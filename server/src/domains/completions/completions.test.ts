@@ -109,8 +109,8 @@ describe('taking a challenge up', () => {
     const res = await upload(s, endpoint, me.cookie, idDefi, file === 'photo' ? await photo() : file)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ statut: false, data: false })
-    expect(s.raw.prepare('SELECT COUNT(*) AS n FROM releve').get()).toEqual({ n: 0 })
-    expect(s.raw.prepare('SELECT COUNT(*) AS n FROM upload').get()).toEqual({ n: 0 })
+    expect(await s.raw.get('SELECT COUNT(*) AS n FROM releve')).toEqual({ n: 0 })
+    expect(await s.raw.get('SELECT COUNT(*) AS n FROM upload')).toEqual({ n: 0 })
     expect(await xpOf(s, me.id)).toBe(0)
   })
 
@@ -132,20 +132,20 @@ describe('likes and like lists', () => {
     const done = (await upload(s, 'releveDefiImage.php', author.cookie, basic, await photo())).json().data
     await upload(s, 'releveDefiImage.php', author.cookie, other, await photo())
     const like = (cookie: string) => s.post('addAvis.php', encode([['idReleveDefi', done.idReleveDefi], ['idReleve', done.idReleve]]), cookie)
-    const notifs = () => s.raw.prepare("SELECT COUNT(*) AS n FROM notification WHERE idUtilisateur = ? AND typeClass = 'NotifAvis'").get(author.id)
+    const notifs = () => s.raw.get(`SELECT COUNT(*) AS n FROM notification WHERE "idUtilisateur" = ? AND "typeClass" = 'NotifAvis'`, author.id)
 
     expect((await like(fans[0]!.cookie)).json()).toMatchObject({ alreadyLike: true })
     expect((await like(fans[0]!.cookie)).json()).toMatchObject({ alreadyLike: false })
     expect((await like(fans[0]!.cookie)).json()).toMatchObject({ alreadyLike: true })
-    expect(notifs()).toEqual({ n: 1 })
+    expect(await notifs()).toEqual({ n: 1 })
     await like(author.cookie)
-    expect(notifs()).toEqual({ n: 1 })
+    expect(await notifs()).toEqual({ n: 1 })
     await like(fans[1]!.cookie)
     await like(fans[2]!.cookie)
-    expect(notifs()).toEqual({ n: 3 })
+    expect(await notifs()).toEqual({ n: 3 })
 
     // fan1 follows fan2: the list says so.
-    s.raw.prepare('INSERT INTO abonnement (idAbonne, idSuivi, dateCreation) VALUES (?, ?, ?)').run(fans[0]!.id, fans[1]!.id, '2026-01-01 10:00:00')
+    await s.raw.run('INSERT INTO abonnement ("idAbonne", "idSuivi", "dateCreation") VALUES (?, ?, ?)', fans[0]!.id, fans[1]!.id, '2026-01-01 10:00:00')
     const page = async (inf: number) => (await s.post('getLikeList.php', encode([['inf', inf], ['nb', 3], ['idReleve', done.idReleve]]), fans[0]!.cookie)).json()
     const first = await page(0)
     const second = await page(3)
@@ -168,7 +168,7 @@ describe('likes and like lists', () => {
     const viewer = await s.player('viewer')
     const { basic } = await world(s)
     const done = (await upload(s, 'releveDefiImage.php', author.cookie, basic, await photo())).json().data
-    s.raw.prepare('INSERT INTO bloque_utilisateur (idUtilisateur, idBloque, dateCreation) VALUES (?, ?, ?)').run(author.id, viewer.id, '2026-01-01 10:00:00')
+    await s.raw.run('INSERT INTO bloque_utilisateur ("idUtilisateur", "idBloque", "dateCreation") VALUES (?, ?, ?)', author.id, viewer.id, '2026-01-01 10:00:00')
     expect((await s.post('getReleveDefiFromDefi.php', encode([['idDefi', basic]]), viewer.cookie)).json()).toEqual([])
     expect((await s.post('getReleve.php', encode([['idReleve', done.idReleve]]), viewer.cookie)).json()).toMatchObject({ error: 404 })
     expect((await s.post('addAvis.php', encode([['idReleveDefi', done.idReleve], ['idReleve', done.idReleve]]), viewer.cookie)).json()).toMatchObject({ lib: false })

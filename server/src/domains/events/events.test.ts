@@ -9,7 +9,10 @@ type P = { id: number; cookie: string }
 /** An organiser's event (mode 1 by default), with a manager, an animator and a plain participant. */
 async function setup(options: { portee?: number; verif?: number; cap?: number } = {}) {
   const s = await testService()
-  const [owner, manager, plain, outsider] = await Promise.all(['orga', 'gestion', 'simple', 'dehors'].map((p) => s.player(p))) as P[]
+  // One after the other: their ids, which order the member lists, follow these names.
+  const players: P[] = []
+  for (const p of ['orga', 'gestion', 'simple', 'dehors']) players.push(await s.player(p))
+  const [owner, manager, plain, outsider] = players
   const id = (await createEvent(s.k, owner!.id, {
     nom: 'Soirée test',
     dateDebut: '2026-01-01 20:00:00',
@@ -40,7 +43,7 @@ describe('events', () => {
     expect(record).toMatchObject({ nom: 'Soirée test', lieu: 'Bar du port, Lyon', lat: 45.764, lng: 4.8357, isCreateur: true, isInside: true, rights: { admin: 1, gestion: 1, animation: 1 } })
     expect(record.evenementMembre.uniqKey).toMatch(/^[0-9a-f]{32}$/)
     // The key is stored only keyed and sealed.
-    expect(JSON.stringify(s.raw.prepare('select * from evenement_membre').all())).not.toContain(record.evenementMembre.uniqKey)
+    expect(JSON.stringify(await s.raw.all('select * from evenement_membre'))).not.toContain(record.evenementMembre.uniqKey)
     const create = (nom: string, dateDeb: string, dateFin: string, lieu = 'Nulle part') =>
       s.post('createEvent.php', encode([['nom', nom], ['description', ''], ['dateDeb', dateDeb], ['dateFin', dateFin], ['portee', '0'], ['lieu', lieu]]), owner.cookie).then((r) => r.json())
     expect((await create('SOIRÉE TEST', '', '')).lib).toBe(false)
@@ -77,10 +80,10 @@ describe('events', () => {
       expect(ok(body), `${url} ${JSON.stringify(pairs)} → ${JSON.stringify(body)}`).toBe(true)
     }
     // The manager's invitation reached the outsider; the challenge reached the participants but its author.
-    const kinds = (uid: number) => s.raw.prepare('select typeClass from notification where idUtilisateur = ?').all(uid).map((r) => (r as { typeClass: string }).typeClass)
-    expect(kinds(outsider.id)).toEqual(['NotifInvitation'])
-    expect(kinds(plain.id)).toContain('NotifDefi')
-    expect(kinds(manager.id)).not.toContain('NotifDefi')
+    const kinds = async (uid: number) => (await s.raw.all<{ typeClass: string }>('select "typeClass" from notification where "idUtilisateur" = ? order by "idNotification"', uid)).map((r) => r.typeClass)
+    expect(await kinds(outsider.id)).toEqual(['NotifInvitation'])
+    expect(await kinds(plain.id)).toContain('NotifDefi')
+    expect(await kinds(manager.id)).not.toContain('NotifDefi')
     expect((await s.post('removeMembreEvenement.php', encode([['idEvenement', id], ['idUtilisateur', plain.id]]), manager.cookie)).json().data).toBe(true)
   })
 
@@ -116,7 +119,7 @@ describe('events', () => {
 
   test('mode 2: the door code validates the participant who scans it, once', async () => {
     const { s, id, plain } = await setup({ verif: 2 })
-    const door = (s.raw.prepare('select codePorte from evenement where idEvenement = ?').get(id) as { codePorte: string }).codePorte
+    const door = (await s.raw.get<{ codePorte: string }>('select "codePorte" from evenement where "idEvenement" = ?', id))!.codePorte
     expect((await presence(s, plain, id, 'faux')).code).toBe(404)
     expect((await presence(s, plain, id, door)).lib.Utilisateur.idUtilisateur).toBe(plain.id)
     expect((await presence(s, plain, id, door)).code).toBe(500)

@@ -29,17 +29,18 @@ async function players(s: TestService): Promise<World['as']> {
  * A group with one player of each role, a plain member and a second moderator to act on, and a basic
  * challenge; the group records are laid again from scratch on each call.
  */
-function lay(s: TestService, as: World['as'], portee = 0): World {
-  for (const t of ['groupe_defi', 'groupe_invitation', 'groupe_membre', 'groupe', 'notification', 'defi']) s.raw.prepare(`delete from ${t}`).run()
-  s.raw.prepare('update utilisateur set nbNotifNonVues = 0').run()
+async function lay(s: TestService, as: World['as'], portee = 0): Promise<World> {
+  for (const t of ['groupe_defi', 'groupe_invitation', 'groupe_membre', 'groupe', 'notification', 'defi']) await s.raw.run(`delete from ${t}`)
+  await s.raw.run('update utilisateur set "nbNotifNonVues" = 0')
   const date = '2026-01-01 10:00:00'
-  const idGroupe = Number(
-    s.raw.prepare(`insert into groupe (nom, nomPlie, portee, idCreateur, dateCreation) values ('Les Grimpeurs', 'les grimpeurs', ?, ?, ?)`).run(portee, as.creator.id, date).lastInsertRowid,
-  )
-  const member = s.raw.prepare('insert into groupe_membre (idGroupe, idUtilisateur, modo, dateCreation) values (?, ?, ?, ?)')
-  for (const [n, modo] of [['creator', 1], ['moderator', 1], ['modo2', 1], ['member', 0], ['cible', 0]] as const) member.run(idGroupe, as[n].id, modo, date)
-  s.raw.prepare('insert into groupe_invitation (idGroupe, idUtilisateur, idInvitant, dateCreation) values (?, ?, ?, ?)').run(idGroupe, as.invited.id, as.creator.id, date)
-  const idDefi = Number(s.raw.prepare(`insert into defi (typeClass, lib, libPlie, dateCreation) values ('DefiBasique', 'Courir', 'courir', ?)`).run(date).lastInsertRowid)
+  const insertGroup = 'insert into groupe (nom, "nomPlie", portee, "idCreateur", "dateCreation") values (?, ?, ?, ?, ?) returning "idGroupe" as id'
+  const idGroupe = (await s.raw.get<{ id: number }>(insertGroup, 'Les Grimpeurs', 'les grimpeurs', portee, as.creator.id, date))!.id
+  for (const [n, modo] of [['creator', 1], ['moderator', 1], ['modo2', 1], ['member', 0], ['cible', 0]] as const) {
+    await s.raw.run('insert into groupe_membre ("idGroupe", "idUtilisateur", modo, "dateCreation") values (?, ?, ?, ?)', idGroupe, as[n].id, modo, date)
+  }
+  await s.raw.run('insert into groupe_invitation ("idGroupe", "idUtilisateur", "idInvitant", "dateCreation") values (?, ?, ?, ?)', idGroupe, as.invited.id, as.creator.id, date)
+  const insertChallenge = `insert into defi ("typeClass", lib, "libPlie", "dateCreation") values ('DefiBasique', 'Courir', 'courir', ?) returning "idDefi" as id`
+  const idDefi = (await s.raw.get<{ id: number }>(insertChallenge, date))!.id
   return { s, idGroupe, idDefi, as }
 }
 
@@ -53,9 +54,9 @@ async function world(portee = 0): Promise<World> {
 }
 
 /** Every row that a group change could touch. */
-function snapshot(s: TestService): string {
+async function snapshot(s: TestService): Promise<string> {
   const tables = ['groupe', 'groupe_membre', 'groupe_invitation', 'groupe_defi', 'defi', 'notification']
-  return JSON.stringify(tables.map((t) => s.raw.prepare(`select * from ${t} order by 1, 2`).all()))
+  return JSON.stringify(await Promise.all(tables.map((t) => s.raw.all(`select * from ${t} order by 1, 2`))))
 }
 
 interface Case {
@@ -88,12 +89,12 @@ describe('group rights', { timeout: 30_000 }, () => {
   const rows = CASES.flatMap((c) => ROLES.map((role) => [c.endpoint, c.body.toString().match(/&(\w+)=/)?.[1] ?? '', role, c] as const))
   test.each(rows)('%s (%s) as %s', async (_e, _p, role, c) => {
     const w = await world()
-    const before = snapshot(w.s)
+    const before = await snapshot(w.s)
     const reply = await post(w.s, c.endpoint, c.body(w), w.as[role].cookie)
     const allowed = c.allowed.includes(role)
     expect(c.ok(reply)).toBe(allowed)
-    if (allowed) expect(snapshot(w.s)).not.toBe(before)
-    else expect(snapshot(w.s)).toBe(before)
+    if (allowed) expect(await snapshot(w.s)).not.toBe(before)
+    else expect(await snapshot(w.s)).toBe(before)
   })
 
   test('a private group hides its challenges and members from outsiders; a deactivated group leaves every list', async () => {
@@ -150,7 +151,7 @@ describe('group rights', { timeout: 30_000 }, () => {
   test("joining a public group and proposing a challenge there reach the followers' walls; leaving takes the join back", async () => {
     const w = await world(1)
     const { s, idGroupe, as } = w
-    s.raw.prepare('delete from mur_item').run()
+    await s.raw.run('delete from mur_item')
     await follow(s.k, as.friend.id, as.outsider.id)
     const wall = async () => {
       const { data } = await post(s, 'v2/getMur.php', encode([['nb', 10], ['inf', 0], ['murInf', '{}'], ['page', 0]]), as.friend.cookie)

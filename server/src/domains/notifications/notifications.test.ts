@@ -1,5 +1,5 @@
 import { describe, test, expect } from 'vitest'
-import { encode, testService, type TestService } from '../../test-support'
+import { encode, TEST_DATABASE_URL, testService, type TestService } from '../../test-support'
 import { follow } from '../../game/follows'
 import { notify, userRef } from '../../game/notifications'
 import { sanction } from '../moderation/moderation'
@@ -79,10 +79,10 @@ describe('notifications made by the game', () => {
 })
 
 describe('the unread count', () => {
-  test('is read through keys only, never from the notifications', async () => {
+  test.skipIf(TEST_DATABASE_URL)('is read through keys only, never from the notifications (SQLite\'s plan)', async () => {
     const s = await testService()
     const query = unseenCountQuery(s.k.db, 'x').compile()
-    const plan = s.raw.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as { detail: string }[]
+    const plan = await s.raw.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query.sql}`, ...query.parameters)
     // e.g. "SEARCH session USING INDEX sqlite_autoindex_session_1 (id=?)", "SEARCH utilisateur USING INTEGER PRIMARY KEY (rowid=?)"
     expect(plan).toHaveLength(2)
     for (const { detail } of plan) expect(detail).toMatch(/^SEARCH (session|utilisateur) USING (INDEX \w+|INTEGER PRIMARY KEY) \((id|rowid)=\?\)$/)
@@ -109,12 +109,12 @@ describe('the unread count', () => {
     const s = await testService()
     const w: World = { s, me: await s.player('me'), other: await s.player('other') }
     await notify(s.k, w.other.id, 'NotifProposition', { Defi_idDefi: 9 })
-    const unseen = (id: number) => (s.raw.prepare('SELECT COUNT(*) AS n FROM notification WHERE idUtilisateur = ? AND vue = 0').get(id) as { n: number }).n
+    const unseen = async (id: number) => (await s.raw.get<{ n: number }>('SELECT COUNT(*) AS n FROM notification WHERE "idUtilisateur" = ? AND vue = 0', id))!.n
     const seen: [string, number, number, number][] = []
     for (const [label, act, expected] of steps) {
       await act(w)
-      seen.push([label, await count(s, w.me.cookie), unseen(w.me.id), expected])
-      expect(await count(s, w.other.cookie)).toBe(unseen(w.other.id))
+      seen.push([label, await count(s, w.me.cookie), await unseen(w.me.id), expected])
+      expect(await count(s, w.other.cookie)).toBe(await unseen(w.other.id))
     }
     expect(seen).toEqual(steps.map(([label, , expected]) => [label, expected, expected, expected]))
   })

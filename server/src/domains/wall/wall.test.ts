@@ -97,7 +97,7 @@ describe('comments, deletion and reports', () => {
     expect(releve.Commentaires.map((c: { lib: string }) => c.lib).slice(0, 2)).toEqual(['c11', 'c10'])
     const more = (await s.post('getCommentaires.php', encode([['idReleve', r], ['inf', 10], ['nb', 10]]), me.cookie)).json()
     expect(more.map((c: { lib: string }) => c.lib)).toEqual(['c1', 'c0'])
-    const notes = s.raw.prepare("select count(*) n from notification where typeClass = 'NotifCommentaire' and idUtilisateur = ?").get(me.id) as { n: number }
+    const notes = (await s.raw.get<{ n: number }>(`select count(*) n from notification where "typeClass" = 'NotifCommentaire' and "idUtilisateur" = ?`, me.id))!
     expect(notes.n).toBe(12)
     const idC = releve.Commentaires[0].idCommentaire
     expect((await s.post('removeCommentaire.php', `idCommentaire=${idC}`, me.cookie)).json().lib).toBe(false)
@@ -115,7 +115,7 @@ describe('comments, deletion and reports', () => {
     expect((await s.post('removeReleveDefi.php', `idReleve=${r}`, me.cookie)).json().lib).toBe('Supprimé')
     expect((await players.fullRow(s.k.db, me.id))!.xp).toBe(350 - 180)
     for (const table of ['releve', 'avis', 'commentaire', 'mur_item']) {
-      expect((s.raw.prepare(`select count(*) n from ${table}`).get() as { n: number }).n).toBe(table === 'mur_item' ? 0 : 0)
+      expect(await s.raw.get(`select count(*) n from ${table}`)).toEqual({ n: 0 })
     }
   })
 
@@ -128,7 +128,7 @@ describe('comments, deletion and reports', () => {
     const report = (id: unknown) => s.post('sendSignalement.php', encode([['lib', 'Pas bien'], ['typeClass', 'ReleveDefi'], ['idTypeSignalement', String(id)], ['id', r]]), me.cookie).then((x) => x.json().lib)
     expect(await report('')).toBe(false)
     expect(await report(types[0].idTypeSignalement)).toBe('Signalé')
-    expect(s.raw.prepare('select typeClass, idCible, lib from signalement').all()).toEqual([{ typeClass: 'ReleveDefi', idCible: r, lib: 'Pas bien' }])
+    expect(await s.raw.all('select "typeClass", "idCible", lib from signalement')).toEqual([{ typeClass: 'ReleveDefi', idCible: r, lib: 'Pas bien' }])
     const { hideReported } = await import('./index')
     expect(await hideReported(s.k, 1)).toBe(true)
     expect((await wallOf(s, me.cookie)).data.mur.filter((i) => i.typeClass === 'ReleveDefi')).toEqual([])
