@@ -1,6 +1,6 @@
 // A gallery of every screen: the built app against the service on a fresh database with the demo
 // world, in light and dark, at two phone sizes, seeded and with a fresh player's empty lists.
-// Usage: npm run screenshots [-- --only=NAME_PART] (writes screenshots/, or SCREENSHOTS_DIR).
+// Usage: npm run screenshots [-- --only=NAME,NAME] [-- --large] (writes screenshots/, or SCREENSHOTS_DIR).
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
@@ -12,7 +12,9 @@ const VIEWPORTS = [
   { width: 360, height: 740 },
   { width: 430, height: 932 },
 ]
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+/** `--only=wall,profil`: only the screens whose name holds one of these. */
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',')
+const wanted = (name: string) => !only || only.some((part) => name.includes(part))
 /** `--large`: also each screen with the root font at 200 % (narrow size, light). */
 const large = process.argv.includes('--large')
 
@@ -20,11 +22,21 @@ const front = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').la
 
 /** Lets the screen settle: requests answered, pictures decoded, transitions over. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle', { timeout: 2500 }).catch(() => undefined)
+  await page.waitForLoadState('networkidle', { timeout: 1500 }).catch(() => undefined)
   await page
-    .waitForFunction(() => [...document.images].filter((i) => i.getBoundingClientRect().height > 0).every((i) => i.complete), undefined, { timeout: 4000 })
+    .waitForFunction(
+      () =>
+        [...document.images]
+          .filter((i) => {
+            const r = i.getBoundingClientRect()
+            return r.height > 0 && r.bottom > 0 && r.top < innerHeight
+          })
+          .every((i) => i.complete),
+      undefined,
+      { timeout: 3000 },
+    )
     .catch(() => undefined)
-  await page.waitForTimeout(500)
+  await page.waitForTimeout(300)
 }
 
 class Gallery {
@@ -35,7 +47,7 @@ class Gallery {
   ) {}
 
   async shot(name: string): Promise<void> {
-    if (only && !name.includes(only)) return
+    if (!wanted(name)) return
     await settle(this.page)
     for (const scheme of ['light', 'dark'] as const) {
       await this.page.emulateMedia({ colorScheme: scheme })
@@ -262,7 +274,7 @@ async function seededScreens(page: Page, g: Gallery, ids: Ids): Promise<void> {
     ],
   ]
   for (const [name, path, act] of screens) {
-    if (only && !name.includes(only)) continue
+    if (!wanted(name)) continue
     await closeModals(page)
     await go(page, path)
     if (act) await act(page)
@@ -317,9 +329,8 @@ async function main(): Promise<void> {
   try {
     const ids = readIds(service.dataDir)
     const stamp = Date.now().toString(36).slice(-5)
-    let total = 0
-    for (const viewport of VIEWPORTS) total += await tour(browser, service.url, ids, viewport, stamp)
-    console.log(`${total} pictures in ${OUT}/`)
+    const counts = await Promise.all(VIEWPORTS.map((viewport) => tour(browser, service.url, ids, viewport, stamp)))
+    console.log(`${counts.reduce((a, b) => a + b, 0)} pictures in ${OUT}/`)
   } finally {
     await browser.close()
     service.child.kill()
