@@ -133,7 +133,7 @@ function readIds(dataDir: string): Ids {
 async function signUpScreens(page: Page, g: Gallery, pseudo: string): Promise<void> {
   const screen = front(page)
   const next = screen.locator('[data-test=next]')
-  await page.locator('[data-test=signup]').click()
+  await front(page).locator('[data-test=signup]').click()
   await page.waitForURL(/\/inscription$/)
   await g.shot('inscription-1-pseudo')
   await screen.locator('[data-test=pseudo] input').fill('demo')
@@ -298,9 +298,10 @@ async function tour(browser: Browser, url: string, ids: Ids, viewport: { width: 
   await page.waitForTimeout(500)
   await g.shot('connexion')
   await page.locator('[data-test=forgot]').click()
+  await page.waitForURL(/\/resetPassword$/)
   await g.shot('reset-password')
-  await page.goBack()
-  await page.locator('[data-test=login]').waitFor()
+  await page.goto('/connexion')
+  await front(page).locator('[data-test=login]').waitFor()
 
   // A fresh player: the sign-up steps, then the empty lists.
   await signUpScreens(page, g, ('vide' + stamp + viewport.width).slice(0, 18))
