@@ -46,9 +46,9 @@ class Gallery {
     private size: string,
   ) {}
 
-  async shot(name: string): Promise<void> {
+  async shot(name: string, settled = true): Promise<void> {
     if (!wanted(name)) return
-    await settle(this.page)
+    if (settled) await settle(this.page)
     for (const scheme of ['light', 'dark'] as const) {
       await this.page.emulateMedia({ colorScheme: scheme })
       await this.page.waitForTimeout(150)
@@ -281,6 +281,25 @@ async function seededScreens(page: Page, g: Gallery, ids: Ids): Promise<void> {
     await g.shot(name)
   }
   await closeModals(page)
+
+  // While the first page loads: the placeholder cards (the replies held back a moment).
+  const loading: [string, string, RegExp][] = [
+    ['chargement-mur', '/app/mur', /v2\/getMur\.php/],
+    ['chargement-defis', '/app/defis', /getAllDefisBasiques\.php/],
+    ['chargement-profil', `/appWW/profile/${ids.other}`, /v2\/getProfile\.php/],
+  ]
+  for (const [name, path, request] of loading) {
+    if (!wanted(name)) continue
+    await page.route(request, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 6000))
+      await route.continue().catch(() => undefined)
+    })
+    await page.goto(path)
+    await page.waitForURL((u) => u.pathname === path, { timeout: 20_000 })
+    await page.waitForTimeout(1200)
+    await g.shot(name, false)
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+  }
 }
 
 async function tour(browser: Browser, url: string, ids: Ids, viewport: { width: number; height: number }, stamp: string): Promise<number> {
