@@ -95,10 +95,22 @@ async function closeModals(page: Page): Promise<void> {
 }
 
 async function logIn(page: Page, id: string, password: string): Promise<void> {
-  await page.locator('[data-test=mail] input').fill(id)
-  await page.locator('[data-test=password] input').fill(password)
-  await page.locator('[data-test=login]').click()
-  await page.waitForURL(/\/app\/mur$/)
+  for (let attempt = 1; ; attempt++) {
+    await front(page).locator('[data-test=mail] input').fill(id)
+    await front(page).locator('[data-test=password] input').fill(password)
+    await front(page).locator('[data-test=login]').click()
+    const alert = page.locator('ion-alert')
+    const outcome = await Promise.race([
+      page.waitForURL(/\/app\/mur$/, { timeout: 20_000 }).then(() => 'wall' as const),
+      alert.waitFor({ timeout: 20_000 }).then(() => 'alert' as const),
+    ])
+    if (outcome === 'wall') break
+    const message = await alert.innerText().catch(() => '')
+    if (attempt === 3) throw new Error('login refused: ' + message)
+    console.warn(`login of ${id}, attempt ${attempt}: ${message.replace(/\s+/g, ' ')}`)
+    await closeModals(page)
+    await page.waitForTimeout(1500)
+  }
   await page.locator('ion-tab-bar:visible').waitFor()
 }
 
