@@ -12,7 +12,7 @@ const VIEWPORTS = [
   { width: 360, height: 740 },
   { width: 430, height: 932 },
 ]
-/** `--only=wall,profil`: only the screens whose name holds one of these. */
+/** `--only=mur,profil`: only the screens whose name holds one of these (files are NAME.SIZE.light/dark/large.png). */
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',')
 const wanted = (name: string) => !only || only.some((part) => name.includes(part))
 /** `--large`: also each screen with the root font at 200 % (narrow size, light). */
