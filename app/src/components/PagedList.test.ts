@@ -9,6 +9,7 @@ vi.mock('@ionic/vue', () => {
     IonRefresher: stub('IonRefresher'),
     IonRefresherContent: stub('IonRefresherContent'),
     IonSpinner: stub('IonSpinner'),
+    IonSkeletonText: stub('IonSkeletonText'),
     IonInfiniteScroll: stub('IonInfiniteScroll'),
     IonInfiniteScrollContent: stub('IonInfiniteScrollContent'),
   }
@@ -41,5 +42,20 @@ describe('paged list component', () => {
     s.state.loading = true
     await nextTick()
     expect(has('IonInfiniteScroll')).toBe(false)
+  })
+
+  it('draws placeholder cards in place of the spinner while the first page loads, the spinner on a later load', async () => {
+    const s = source()
+    const wrapper = mount(PagedList, { props: { source: s, rowKey: (_: unknown, i: number) => i, skeleton: 'card' } })
+    const has = (stub: string) => wrapper.find(`[data-stub=${stub}]`).exists()
+    expect(wrapper.find('[data-test=skeletons]').exists()).toBe(true)
+    expect(has('IonSpinner')).toBe(false)
+    Object.assign(s.state, { list: ['a'], rows: ['a'], loading: false })
+    await nextTick()
+    expect(wrapper.find('[data-test=skeletons]').exists()).toBe(false)
+    s.state.loading = true
+    await nextTick()
+    expect(wrapper.find('[data-test=skeletons]').exists()).toBe(false)
+    expect(has('IonSpinner')).toBe(true)
   })
 })

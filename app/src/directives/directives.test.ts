@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
 import { FOCUS_DELAY, focusMe } from './focusMe'
 import { STUCK_CLASS, sticky } from './sticky'
+import { FALLBACK_PICTURE, fallback } from './fallback'
 
 describe('focusMe', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -121,5 +122,30 @@ describe('sticky', () => {
     Object.defineProperty(list, 'scrollTop', { value: 0, configurable: true })
     list.dispatchEvent(new Event('scroll'))
     expect(bar.classList.contains(STUCK_CLASS)).toBe(true)
+  })
+})
+
+describe('picture fallback', () => {
+  afterEach(() => (document.body.innerHTML = ''))
+
+  function picture(mode?: 'avatar' | 'hide') {
+    const Picture = defineComponent(() => () => withDirectives(h('img', { src: '/upload/images/missing.png', alt: '' }), [[fallback, mode]]))
+    return mount(Picture, { attachTo: document.body }).find('img').element
+  }
+
+  it('an avatar that fails shows the logo, once: a failing logo is left as it is', () => {
+    const img = picture()
+    img.dispatchEvent(new Event('error'))
+    expect(img.getAttribute('src')).toBe(FALLBACK_PICTURE)
+    img.setAttribute('src', FALLBACK_PICTURE)
+    img.dispatchEvent(new Event('error'))
+    expect(img.getAttribute('src')).toBe(FALLBACK_PICTURE)
+  })
+
+  it('a cover that fails is hidden, its space kept', () => {
+    const img = picture('hide')
+    img.dispatchEvent(new Event('error'))
+    expect(img.style.visibility).toBe('hidden')
+    expect(img.getAttribute('src')).toBe('/upload/images/missing.png')
   })
 })

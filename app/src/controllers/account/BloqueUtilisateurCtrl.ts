@@ -72,6 +72,6 @@ export class BloqueUtilisateurCtrl extends PagedScreen<BlockRecord, BlockRecord,
   }
 
   avatar(entry: BlockRecord): string {
-    return this.ctx.media.image(avatarOf(entry.Utilisateur), true)
+    return this.ctx.media.imageOrLogo(avatarOf(entry.Utilisateur), true)
   }
 }

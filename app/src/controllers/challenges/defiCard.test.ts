@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defiCardView } from './defiCard'
+import { defiCardView, textOn } from './defiCard'
 
 describe('challenge card layout', () => {
   const types = ['Sport', 'Nature']
@@ -15,4 +15,18 @@ describe('challenge card layout', () => {
   })
 
   it.each([[{ typeClass: 'DefiAutre' }], [{}], [null]])('%j draws nothing', (defi) => expect(defiCardView(defi)).toBeUndefined())
+
+  // The count tab's text keeps a 4.5:1 contrast on the difficulty colours, light or dark.
+  it.each([
+    ['#ff77ee', '#000'],
+    ['#f1a026', '#000'],
+    ['#ffeb3b', '#000'],
+    ['#fff', '#000'],
+    ['#00897b', '#000'],
+    ['#00695c', '#fff'],
+    ['#3f51b5', '#fff'],
+    ['#000', '#fff'],
+    [undefined, '#fff'],
+    ['not a colour', '#fff'],
+  ])('text on %s is %s', (color, text) => expect(textOn(color)).toBe(text))
 })

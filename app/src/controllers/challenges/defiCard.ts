@@ -38,3 +38,17 @@ export function defiCardView(defi: unknown): DefiCardView | undefined {
   }
   return undefined
 }
+
+/** Black or white, whichever reads better on a `#rgb`/`#rrggbb` colour (WCAG relative luminance). */
+export function textOn(color: string | undefined): '#000' | '#fff' {
+  const hex = color?.replace('#', '') ?? ''
+  if (!HEX.test(hex)) return '#fff'
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const c = parseInt(full.slice(i, i + 2), 16) / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  const l = 0.2126 * r + 0.7152 * g + 0.0722 * b
+  // The luminance where black and white give the same contrast.
+  return l > 0.179 ? '#000' : '#fff'
+}

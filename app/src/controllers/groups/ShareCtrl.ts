@@ -95,7 +95,7 @@ export class ProvocCtrl extends PagedScreen<MembreRecord, MembreRecord, { search
   }
 
   avatar(entry: MembreRecord): string {
-    return this.ctx.media.image(avatarOf(entry), true)
+    return this.ctx.media.imageOrLogo(avatarOf(entry), true)
   }
 
   provoc(player: MembreRecord): Promise<void> {

@@ -104,7 +104,7 @@ export class MembresCtrl extends PagedScreen<MembreRecord, MembreRecord, { searc
   }
 
   avatar(entry: MembreRecord): string {
-    return this.ctx.media.image(avatarOf(entry), true)
+    return this.ctx.media.imageOrLogo(avatarOf(entry), true)
   }
 
   open(entry: MembreRecord): void {
@@ -159,7 +159,7 @@ export class InvitationCtrl extends PagedScreen<MembreRecord, MembreRecord, { se
   }
 
   avatar(entry: MembreRecord): string {
-    return this.ctx.media.image(avatarOf(entry), true)
+    return this.ctx.media.imageOrLogo(avatarOf(entry), true)
   }
 
   open(entry: MembreRecord): void {
@@ -257,7 +257,7 @@ export class ModerateursCtrl {
   }
 
   avatar(entry: MembreRecord): string {
-    return this.ctx.media.image(avatarOf(entry), true)
+    return this.ctx.media.imageOrLogo(avatarOf(entry), true)
   }
 
   open(entry: MembreRecord): void {
