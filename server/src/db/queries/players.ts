@@ -149,11 +149,13 @@ export async function refsOf(db: Db, ids: number[]): Promise<{ idUtilisateur: nu
  * or on either side of a block between them. The blocked list itself passes `blocks: false`.
  */
 export const visibleTo =
-  (viewer: number, { blocks = true }: { blocks?: boolean } = {}) =>
+  (viewer: number, { blocks = true, unindexed = false }: { blocks?: boolean; unindexed?: boolean } = {}) =>
   (eb: PlayerEb) =>
     eb.and([
-      eb('utilisateur.ban', '=', 0),
-      eb('utilisateur.desactive', '=', 0),
+      // Unindexed: compared as values (unary plus), so that the planner keeps to the query's own order.
+      ...(unindexed
+        ? [sql<boolean>`+${sql.ref('utilisateur.ban')} = 0 AND +${sql.ref('utilisateur.desactive')} = 0`]
+        : [eb('utilisateur.ban', '=', 0), eb('utilisateur.desactive', '=', 0)]),
       ...(blocks
         ? [
             eb.not(
@@ -278,16 +280,20 @@ export function encouragersOf(db: Db, idProvocation: number, viewer: number, { n
 
 /** Players the viewer does not follow yet, skipping `skip` of them, for the wall's suggestions. */
 export function suggestionFor(db: Db, viewer: number, skip: number) {
+  return suggestionQuery(db, viewer, skip).executeTakeFirst()
+}
+
+/** Walks down the ids and stops at the first players that fit (through the leaderboard's index it would read and sort every player for one row). */
+export function suggestionQuery(db: Db, viewer: number, skip: number) {
   return db
     .selectFrom('utilisateur')
     .select(['idUtilisateur', 'pseudo', 'imageDir'])
     .where('idUtilisateur', '!=', viewer)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('abonnement').select('abonnement.idSuivi').where('abonnement.idAbonne', '=', viewer).whereRef('abonnement.idSuivi', '=', 'utilisateur.idUtilisateur'))))
-    .where(visibleTo(viewer))
+    .where(visibleTo(viewer, { unindexed: true }))
     .orderBy('idUtilisateur', 'desc')
     .limit(1)
     .offset(skip)
-    .executeTakeFirst()
 }
 
 /** Players whose pseudo holds the text (case and accents aside) as `viewer` sees them: pseudos starting with it first, then by pseudo. */

@@ -3,7 +3,7 @@ import * as challenges from '../../db/queries/challenges'
 import * as completions from '../../db/queries/completions'
 import * as players from '../../db/queries/players'
 import { follow } from '../../game/follows'
-import { encode, testService, type TestService } from '../../test-support'
+import { encode, TEST_DATABASE_URL, testService, type TestService } from '../../test-support'
 
 async function world(s: TestService) {
   const easy = await challenges.insertDifficulty(s.k.db, 'Facile', '4CAF50', 1)
@@ -63,6 +63,28 @@ describe('the wall', () => {
     await post(s, ann.id, defis[0]!)
     const { data } = await wallOf(s, me.cookie)
     expect(data.mur.map((i) => i.typeClass)).toEqual(['ReleveDefi', 'PotentialFriends'])
+  })
+
+  test('the suggestion skips followed, blocked, banned and deactivated players, newest first', async () => {
+    const s = await testService()
+    const { me } = await world(s)
+    const [old, followed, blocker, banned, gone, newest] = await Promise.all(['old', 'suivi', 'bloqueur', 'banni', 'parti', 'neuf'].map((p) => s.player(p))).then((ps) => ps.sort((a, b) => a.id - b.id))
+    await follow(s.k, me.id, followed!.id)
+    await s.raw.run('INSERT INTO bloque_utilisateur ("idUtilisateur", "idBloque", "dateCreation") VALUES (?, ?, ?)', blocker!.id, me.id, '2026-12-01 10:00:00')
+    await s.raw.run('UPDATE utilisateur SET ban = 1 WHERE "idUtilisateur" = ?', banned!.id)
+    await s.raw.run('UPDATE utilisateur SET desactive = 1 WHERE "idUtilisateur" = ?', gone!.id)
+    expect((await players.suggestionFor(s.k.db, me.id, 0))?.idUtilisateur).toBe(newest!.id)
+    await s.raw.run('UPDATE utilisateur SET ban = 1 WHERE "idUtilisateur" = ?', newest!.id)
+    expect((await players.suggestionFor(s.k.db, me.id, 0))?.idUtilisateur).toBe(old!.id)
+    expect((await players.suggestionFor(s.k.db, me.id, 1))?.idUtilisateur).not.toBe(old!.id)
+  })
+
+  test.skipIf(TEST_DATABASE_URL)('the suggestion walks down the ids instead of sorting every player (SQLite\'s plan)', async () => {
+    const s = await testService()
+    const query = players.suggestionQuery(s.k.db, 1, 0).compile()
+    const plan = (await s.raw.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query.sql}`, ...query.parameters)).map((r) => r.detail)
+    expect(plan[0]).toMatch(/^SCAN utilisateur|^SEARCH utilisateur USING INTEGER PRIMARY KEY/)
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/)
   })
 
   test('the keyset cursor: new activity between pages neither repeats nor skips an item', async () => {
