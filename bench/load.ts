@@ -3,19 +3,21 @@
 // A large world (bench/world.ts) is written into the service's database, then `wrk` (a load generator
 // in C, several threads, kept-alive connections) sends each request for a few seconds, each request
 // with the session of the next of many players. Prints requests/s and latency percentiles.
-// Run: npx tsx bench/load.ts [workers...] (default 1 8); env LOAD_SECONDS, LOAD_CONNECTIONS, LOAD_COMPLETIONS.
-import BetterSqlite3 from 'better-sqlite3'
+// Run: npx tsx bench/load.ts [workers...] [--db=pg] (default 1 8; PostgreSQL as in serviceForBench.ts); env LOAD_SECONDS, LOAD_CONNECTIONS, LOAD_COMPLETIONS.
+import { sql } from 'kysely'
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { DATABASE_FILE, openDatabase } from '../server/src/db/database'
-import { startService } from './serviceForBench'
+import { dropDatabase, freshDatabase, startLocal } from '../scripts/dbUp'
+import { openDatabase, openPostgresDatabase } from '../server/src/db/database'
+import { benchArgs, benchBackend, insertRows, startService } from './serviceForBench'
 import { generateWorld } from './world'
 
-const WORKERS = process.argv.slice(2).map(Number)
+const WORKERS = benchArgs().map(Number)
+const backend = benchBackend()
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 10)
 const CONNECTIONS = (process.env.LOAD_CONNECTIONS ?? '16,64').split(',').map(Number)
 const COMPLETIONS = Number(process.env.LOAD_COMPLETIONS ?? 1_000_000)
@@ -79,32 +81,29 @@ async function idle(url: string, workers: number): Promise<void> {
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kivaro-load-'))
   for (const workers of WORKERS.length ? WORKERS : [1, 8]) {
-    const service = await startService({ workers })
-    const sqlite = new BetterSqlite3(join(service.dataDir, DATABASE_FILE))
-    sqlite.pragma('busy_timeout = 5000')
+    const databaseUrl = backend === 'pg' ? await freshDatabase(process.env.KIVARO_BENCH_DATABASE_URL ?? (await startLocal()).url, 'load_') : undefined
+    const service = await startService({ workers, databaseUrl })
+    const db = databaseUrl ? await openPostgresDatabase(databaseUrl, {}, { migrate: false }) : (await openDatabase(service.dataDir, { migrate: false })).db
     const me = Number(
-      sqlite.prepare("INSERT INTO utilisateur (pseudo, pseudoUpper, pseudoPlie, codePseudo, passHash, dateCreation) VALUES ('bench', 'BENCH', 'bench', 'cbench', 'x', '2026-12-20 10:00:00')").run()
-        .lastInsertRowid,
+      (await db.insertInto('utilisateur').values({ pseudo: 'bench', pseudoUpper: 'BENCH', pseudoPlie: 'bench', codePseudo: 'cbench', passHash: 'x', dateCreation: '2026-12-20 10:00:00' }).returning('idUtilisateur').executeTakeFirstOrThrow())
+        .idUtilisateur,
     )
     const t0 = Date.now()
-    const records = await openDatabase(service.dataDir, { migrate: false })
-    await generateWorld(records.db, me, { completions: COMPLETIONS, players: PLAYERS, followsEach: 20, benchFollows: 300 })
-    await records.db.destroy()
+    await generateWorld(db, me, { completions: COMPLETIONS, players: PLAYERS, followsEach: 20, benchFollows: 300 })
     // Sessions of many players, and notifications to page through.
-    const cookies: string[] = []
-    sqlite.transaction(() => {
-      const session = sqlite.prepare('INSERT INTO session (id, idUtilisateur, dateCreation, dernierUsage) VALUES (?, ?, ?, ?)')
-      const notif = sqlite.prepare("INSERT INTO notification (idUtilisateur, typeClass, payload, vue, dateCreation) VALUES (?, 'NotifTwinke', ?, 1, '2026-12-20 10:00:00')")
-      for (let i = 0; i < SESSIONS; i++) {
-        const id = randomBytes(32).toString('base64url')
-        const player = i === 0 ? me : me + 1 + i
-        session.run(id, player, '2026-12-20 10:00:00', Date.now())
-        for (let n = 0; n < 10; n++) notif.run(player, JSON.stringify({ UtilisateurS: { $user: me + 1 + ((i + n + 1) % PLAYERS) } }))
-        cookies.push(id)
-      }
-    })()
-    const size = (sqlite.prepare('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()').get() as { n: number }).n
-    console.log(`\n${workers} worker(s): world of ${COMPLETIONS.toLocaleString('en-US')} completions, ${PLAYERS.toLocaleString('en-US')} players, ${SESSIONS.toLocaleString('en-US')} sessions in ${Math.round((Date.now() - t0) / 1000)} s, database ${(size / 1e6).toFixed(0)} MB`)
+    const cookies = Array.from({ length: SESSIONS }, () => randomBytes(32).toString('base64url'))
+    const playerOf = (i: number) => (i === 0 ? me : me + 1 + i)
+    await insertRows(db, 'session', cookies.map((id, i) => ({ id, idUtilisateur: playerOf(i), dateCreation: '2026-12-20 10:00:00', dernierUsage: Date.now() })))
+    const notifs = function* () {
+      for (let i = 0; i < SESSIONS; i++)
+        for (let n = 0; n < 10; n++) yield { idUtilisateur: playerOf(i), typeClass: 'NotifTwinke', payload: JSON.stringify({ UtilisateurS: { $user: me + 1 + ((i + n + 1) % PLAYERS) } }), vue: 1, dateCreation: '2026-12-20 10:00:00' }
+    }
+    await insertRows(db, 'notification', notifs())
+    const size = databaseUrl
+      ? Number((await sql<{ n: number }>`SELECT pg_database_size(current_database()) AS n`.execute(db)).rows[0]!.n)
+      : Number((await sql<{ n: number }>`SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()`.execute(db)).rows[0]!.n)
+    await db.destroy()
+    console.log(`\n${backend}, ${workers} worker(s): world of ${COMPLETIONS.toLocaleString('en-US')} completions, ${PLAYERS.toLocaleString('en-US')} players, ${SESSIONS.toLocaleString('en-US')} sessions in ${Math.round((Date.now() - t0) / 1000)} s, database ${(size / 1e6).toFixed(0)} MB`)
 
     // The cursor of page 200 of the bench player's wall, reached by paging.
     let murInf = '{}'
@@ -116,7 +115,6 @@ async function main(): Promise<void> {
       })
       murInf = JSON.stringify(((await res.json()) as { data: { inf: unknown } }).data.inf)
     }
-    sqlite.close()
 
     const runs: Run[] = [
       { label: 'getNbNotif.php', path: '/api/getNbNotif.php', body: '' },
@@ -135,6 +133,7 @@ async function main(): Promise<void> {
       }
     }
     service.stop()
+    if (databaseUrl) await dropDatabase(databaseUrl).catch(() => undefined)
   }
   rmSync(work, { recursive: true, force: true })
 }

@@ -9,10 +9,13 @@ import type { CDPSession, Page } from '@playwright/test'
 export interface BenchServiceOptions {
   /** Service processes (KIVARO_WORKERS); default 1. */
   workers?: number
+  /** A postgres:// database for the service (KIVARO_DATABASE_URL) instead of the data folder's SQLite. */
+  databaseUrl?: string
 }
 
 export async function startService(options: BenchServiceOptions = {}): Promise<{ url: string; dataDir: string; stop(): void }> {
-  const { url, dataDir, child } = await spawnService('kivaro-bench-', { KIVARO_LOG: '0', KIVARO_WORKERS: String(options.workers ?? 1) })
+  const settings = { KIVARO_LOG: '0', KIVARO_WORKERS: String(options.workers ?? 1), ...(options.databaseUrl ? { KIVARO_DATABASE_URL: options.databaseUrl } : {}) }
+  const { url, dataDir, child } = await spawnService('kivaro-bench-', settings)
   return {
     url,
     dataDir,
