@@ -11,9 +11,10 @@ import { chromium, type BrowserContext, type BrowserContextOptions, type Page } 
 import { startService } from '../server/src/main'
 import { webRoutes } from '../server/src/http/web'
 
-export async function withService<T>(run: (url: string) => Promise<T>): Promise<T> {
+/** The service on a fresh data folder, serving app/dist or `staticDir`. */
+export async function withService<T>(run: (url: string) => Promise<T>, staticDir?: string): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-bench-'))
-  const { app, url } = await startService({ port: 0, dataDir, quiet: true, host: '127.0.0.1' })
+  const { app, url } = await startService({ port: 0, dataDir, quiet: true, host: '127.0.0.1', ...(staticDir ? { staticDir } : {}) })
   try {
     return await run(url)
   } finally {

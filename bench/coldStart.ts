@@ -6,7 +6,8 @@
 //   files cached), the session cookie is gone; from navigation start to the first wall card drawn,
 //   against the floor's time to its list of 20 items fetched from a JSON endpoint.
 // `npm run bench:cold-start [-- RUNS] [-- --network] [-- --no-worker]` (after `npx vite build`; the floor is built here);
-// `--network` puts the two starts with stored files on a phone network.
+// `--network` puts the two starts with stored files on a phone network; `--against DIR` also times the
+// start of another build (e.g. of an earlier commit, `npx vite build --outDir DIR`) in each run, in turn.
 import { execFileSync } from 'node:child_process'
 import type { Page } from '@playwright/test'
 import { firstPaint, median, paintFiles, withPhone, withService, withStatic, type Throttle } from './browser'
@@ -16,6 +17,7 @@ const NETWORK = process.argv.includes('--network')
 /** The app's start without its service worker (files from the HTTP cache), to tell the worker's share. */
 const NO_WORKER = process.argv.includes('--no-worker')
 const FLOOR_DIST = 'bench/floor/dist'
+const AGAINST = process.argv.includes('--against') ? process.argv[process.argv.indexOf('--against') + 1] : undefined
 const ITEMS = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: `Élément ${i + 1}`, text: `Le texte de l'élément ${i + 1}` }))
 
 interface Start {
@@ -104,16 +106,26 @@ async function floorStart(url: string): Promise<Start> {
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/floor/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
 
 const runs = await withService((kivaro) =>
-  withStatic(FLOOR_DIST, { '/items.json': ITEMS }, async (floor) => {
-    const out: Array<{ login: { fcp: number; bytes: number }; floorFirst: { fcp: number; bytes: number }; start: Start; floorStart: Start }> = []
-    // Side by side: each run measures both, in turn.
-    for (let i = 0; i < RUNS; i++) {
-      out.push({ login: await kivaroLogin(kivaro), floorFirst: await floorFirst(floor), start: await kivaroStart(kivaro), floorStart: await floorStart(floor) })
-      process.stdout.write('.')
-    }
-    process.stdout.write('\n')
-    return out
-  }),
+  withService(
+    (other) =>
+      withStatic(FLOOR_DIST, { '/items.json': ITEMS }, async (floor) => {
+        const out: Array<{ login: { fcp: number; bytes: number }; floorFirst: { fcp: number; bytes: number }; start: Start; floorStart: Start; against?: Start }> = []
+        // Side by side: each run measures each, in turn.
+        for (let i = 0; i < RUNS; i++) {
+          out.push({
+            login: await kivaroLogin(kivaro),
+            floorFirst: await floorFirst(floor),
+            start: await kivaroStart(kivaro),
+            against: AGAINST ? await kivaroStart(other) : undefined,
+            floorStart: await floorStart(floor),
+          })
+          process.stdout.write('.')
+        }
+        process.stdout.write('\n')
+        return out
+      }),
+    AGAINST,
+  ),
 )
 
 const kb = (b: number) => (b / 1024).toFixed(1)
@@ -129,6 +141,13 @@ console.log(`${RUNS} runs, 4× CPU slowdown${NETWORK ? ', phone network' : ''}${
 console.log(`login route before first paint: ${kb(loginBytes)} KB gzip, first paint ${ms(loginFcp)}; floor ${kb(floorBytes)} KB, ${ms(floorFcp)}: ${(loginBytes / floorBytes).toFixed(2)}× the bytes (goal ≤ 1.2×), ${(loginFcp / floorFcp).toFixed(2)}× the paint`)
 console.log(`stored account to the first wall card: ${ms(start)}; floor to its list: ${ms(floorList)}: ${(start / floorList).toFixed(2)}× (goal ≤ 1.5×)`)
 console.log(`  wall runs: ${runs.map((r) => ms(r.start.shown)).join(', ')}; floor runs: ${runs.map((r) => ms(r.floorStart.shown)).join(', ')}`)
+if (AGAINST) {
+  const other = runs.map((r) => r.against?.shown ?? 0)
+  const gap = (r: (typeof runs)[number], from: string, to: string) => (r.against ? (r.against.marks[to] ?? 0) - (r.against.marks[from] ?? 0) : 0)
+  const own = (r: (typeof runs)[number], from: string, to: string) => (r.start.marks[to] ?? 0) - (r.start.marks[from] ?? 0)
+  console.log(`${AGAINST}: ${ms(median(other))} (runs ${other.map(ms).join(', ')}); this build minus that one, per run: median ${ms(median(runs.map((r, i) => r.start.shown - other[i])))}`)
+  console.log(`  login answered → wall's first load asked: ${ms(median(runs.map((r) => own(r, 'connexion answered', 'getMur asked'))))} against ${ms(median(runs.map((r) => gap(r, 'connexion answered', 'getMur asked'))))}`)
+}
 // Where the time goes in the run closest to the median.
 const nearest = [...runs].sort((a, b) => Math.abs(a.start.shown - start) - Math.abs(b.start.shown - start))[0]
 console.log('  the median start, from navigation start:')

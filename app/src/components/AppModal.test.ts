@@ -22,4 +22,13 @@ describe('modal wrapper', () => {
     await wrapper.trigger('click')
     expect(wrapper.emitted('close')).toHaveLength(1)
   })
+
+  it('builds the modal when first opened and keeps it once closed', async () => {
+    const wrapper = mount(AppModal, { props: { isOpen: false }, attrs: { 'data-test': 'm' }, slots: { default: () => 'inside' } })
+    expect(wrapper.find('[data-test=m]').exists()).toBe(false)
+    await wrapper.setProps({ isOpen: true })
+    expect(wrapper.get('[data-test=m]').attributes('data-open')).toBe('true')
+    await wrapper.setProps({ isOpen: false })
+    expect(wrapper.get('[data-test=m]').attributes('data-open')).toBe('false')
+  })
 })

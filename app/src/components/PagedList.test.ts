@@ -26,7 +26,8 @@ function source() {
 }
 
 describe('paged list component', () => {
-  it('shows the spinner first, the empty text only once an empty reply came, and the trigger while more can come', async () => {
+  it('shows the spinner first, the empty text only once an empty reply came, and the refresher and trigger once that reply is painted', async () => {
+    vi.useFakeTimers()
     const s = source()
     const wrapper = mount(PagedList, { props: { source: s, rowKey: (_: unknown, i: number) => i, emptyText: 'Aucun joueur bloqué' } })
     const has = (stub: string) => wrapper.find(`[data-stub=${stub}]`).exists()
@@ -37,11 +38,15 @@ describe('paged list component', () => {
     await nextTick()
     expect(has('IonSpinner')).toBe(false)
     expect(wrapper.get('[data-test=paged-empty]').text()).toBe('Aucun joueur bloqué')
+    expect(has('IonRefresher')).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(has('IonRefresher')).toBe(true)
     expect(has('IonInfiniteScroll')).toBe(true)
     await wrapper.setProps({ waitWhileLoading: true })
     s.state.loading = true
     await nextTick()
     expect(has('IonInfiniteScroll')).toBe(false)
+    vi.useRealTimers()
   })
 
   it('draws placeholder cards in place of the spinner while the first page loads, the spinner on a later load', async () => {

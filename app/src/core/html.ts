@@ -14,6 +14,8 @@ const renderer = shallowRef<Marked | null>(null)
 export const loadHtmlTools: () => Promise<void> = retryingLoad(() =>
   Promise.all([import('dompurify'), import('marked')]).then(([d, m]) => {
     d.default.addHook('afterSanitizeAttributes', checkUrls)
+    // Set once: a profile given on each call would be parsed again on each call.
+    d.default.setConfig(PROFILE)
     purify.value = d.default
     renderer.value = m.marked
   }),
@@ -81,7 +83,7 @@ export function sanitize(html: unknown): string {
     startLoading()
     return escape(text)
   }
-  return p.sanitize(text, PROFILE)
+  return p.sanitize(text)
 }
 
 /** Markdown text rendered to sanitised markup. */
