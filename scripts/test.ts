@@ -39,6 +39,9 @@ try {
   const env = { ...process.env, CHROMIUM_PATH: ensureChromium() }
   run('bundle budget (the login route in Chromium)', 'npx', ['tsx', 'bench/bundle.ts', '--check'], env)
   run('end-to-end', 'npx', ['playwright', 'test'], env)
+  // Sessions, uploads and counters crossing processes: the journeys that write, against 4 workers.
+  const crossing = ['e2e/accounts.spec.ts', 'e2e/takeup.spec.ts', 'e2e/wall.spec.ts', 'e2e/groups.spec.ts', 'e2e/eventsCommunity.spec.ts']
+  run('end-to-end against 4 service workers', 'npx', ['playwright', 'test', ...crossing], { ...env, KIVARO_E2E_WORKERS: '4' })
 } catch {
   if (cluster) removeTestCluster(cluster)
   process.exit(1)
