@@ -10,7 +10,7 @@ import { Busy } from '../busy'
 import { Overlays } from '../shared/overlays'
 import { showCode, type CodeTable } from '../shared/replyCodes'
 import { ScrollTopRule } from '../shared/scrollTop'
-import { scanCode, sendPresence } from './presence'
+import { presencePlayer, scanCode, sendPresence } from './presence'
 import { geoLink, haveAddress, isAllowed, isComplet, isOrganiser, isParticipant, type AccessLevel } from './access'
 
 export const MAP_ZOOM = 16
@@ -315,8 +315,7 @@ export class EvenementCtrl {
   }
 
   validatedPlayer(): Rec | null {
-    const u = dig(this.state.presence, 'Utilisateur')
-    return isRecord(u) ? u : null
+    return presencePlayer(this.state.presence)
   }
 
   isFree(e: Evenement): boolean {

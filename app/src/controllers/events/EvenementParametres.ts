@@ -6,7 +6,7 @@ import { statutOk } from '../../core/media/upload'
 import { dateTextForm, type Evenement } from '../../services/evenements'
 import { Overlays } from '../shared/overlays'
 import { pickCover, uploadCover } from './creation'
-import { scanCode, sendPresence } from './presence'
+import { presencePlayer, scanCode, sendPresence } from './presence'
 
 export type EditKind = 'nom' | 'description' | 'date'
 
@@ -145,6 +145,11 @@ export class EvenementParametres {
       this.state.presence = outcome.presence
       this.overlays.show('modalCardPlayer')
     } else if (outcome.kind === 'refused' && outcome.retry) this.timers.push(setTimeout(() => void this.scan(), 0))
+  }
+
+  /** The player of the presence just validated. */
+  validatedPlayer(): Rec | null {
+    return presencePlayer(this.state.presence)
   }
 
   /** "Continuer" on the validated player's card: the next participant. */

@@ -21,6 +21,12 @@ export async function scanCode(ctx: AppContext): Promise<string | undefined> {
 }
 
 /** What a presence validation came to. */
+/** The player a validated presence names, as the door's card shows them. */
+export function presencePlayer(presence: Rec | null): Rec | null {
+  const u = dig(presence, 'Utilisateur')
+  return isRecord(u) ? u : null
+}
+
 export type PresenceOutcome = { kind: 'validated'; presence: Rec | null } | { kind: 'refused'; retry: boolean } | { kind: 'failed' }
 
 /**
