@@ -2,6 +2,9 @@ import { createContext, type AppContext } from '../../src/context'
 import { createFakePorts } from './fakePorts'
 import { FakeNav, FakeUi } from './fakeUi'
 
+import { vi } from 'vitest'
+import { flush } from './scriptedHttp'
+
 export { flush, status, noAnswer, endpointOf } from './scriptedHttp'
 
 export const ORIGIN = 'https://kivaro.test'
@@ -18,3 +21,11 @@ export function createTestContext(options: { now?: () => Date } = {}) {
 }
 
 export type TestContext = ReturnType<typeof createTestContext>
+
+/** Starts a screen controller as its page does (`init`), then lets its 0 ms first load run and settle. */
+export async function started<C extends { init(): unknown }>(ctrl: C): Promise<C> {
+  ctrl.init()
+  vi.advanceTimersByTime(0)
+  await flush()
+  return ctrl
+}

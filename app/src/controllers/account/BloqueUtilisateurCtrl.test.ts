@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, noAnswer, type TestContext } from '../../../tests/support/testContext'
+import { createTestContext, flush, noAnswer, type TestContext, started } from '../../../tests/support/testContext'
 import { BloqueUtilisateurCtrl } from './BloqueUtilisateurCtrl'
 
 const sentCrash = (t: TestContext) => t.fakes.crash.calls.filter((c) => c[0] === 'sendNonFatal').map((c) => c[1])
@@ -11,9 +11,7 @@ async function setup(...pages: unknown[]) {
   const t = createTestContext()
   t.http.on(ENDPOINT, ...pages)
   const ctrl = new BloqueUtilisateurCtrl(t.ctx)
-  ctrl.init()
-  vi.advanceTimersByTime(0)
-  await flush()
+  await started(ctrl)
   return { ...t, ctrl }
 }
 

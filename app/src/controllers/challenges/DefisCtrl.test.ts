@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, noAnswer, status, type TestContext } from '../../../tests/support/testContext'
+import { createTestContext, flush, noAnswer, status, type TestContext, started } from '../../../tests/support/testContext'
 import { DefisCtrl, DefisTypesCtrl } from './DefisCtrl'
 
 const sentCrash = (t: TestContext) => t.fakes.crash.calls.filter((c) => c[0] === 'sendNonFatal').map((c) => c[1])
@@ -19,9 +19,7 @@ async function open(screen: Screen, ...pages: unknown[]) {
   t.ctx.user.setMoi({ idUtilisateur: 7 })
   t.http.on(endpoint(screen), ...pages)
   const ctrl = screen === 'tab' ? new DefisCtrl(t.ctx) : new DefisTypesCtrl(t.ctx, '4')
-  ctrl.init()
-  vi.advanceTimersByTime(0)
-  await flush()
+  await started(ctrl)
   return { ...t, ctrl }
 }
 

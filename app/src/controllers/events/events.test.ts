@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush } from '../../../tests/support/testContext'
+import { createTestContext, flush, started } from '../../../tests/support/testContext'
 import { dateTextForm } from '../../services/evenements'
 import { isAllowed, type AccessLevel } from './access'
 import { cardDate, showsCard } from './eventCard'
@@ -20,9 +20,7 @@ async function open(record: Record<string, unknown>) {
   t.http.on(GET, { code: 200, data: record })
   t.http.on(MUR, { code: 200, lib: [] })
   const ctrl = new EvenementCtrl(t.ctx, '7')
-  ctrl.init()
-  vi.advanceTimersByTime(0)
-  await flush()
+  await started(ctrl)
   return { ...t, ctrl }
 }
 
@@ -170,9 +168,7 @@ describe('the event list and its wizard', () => {
     const t = createTestContext()
     t.http.on('v2/getAllMyEvenements.php', { code: 200, data: [] })
     const ctrl = new EvenementsCtrl(t.ctx)
-    ctrl.init()
-    vi.advanceTimersByTime(0)
-    await flush()
+    await started(ctrl)
     t.http.on('verifEvenementNom.php', { code: '200', lib: true })
     ctrl.setNom('Fête')
     await flush()

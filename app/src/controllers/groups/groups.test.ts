@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush } from '../../../tests/support/testContext'
+import { createTestContext, flush, started } from '../../../tests/support/testContext'
 import type { GroupeRecord } from '../../services/groupe'
 import { GroupeCtrl } from './GroupeCtrl'
 import { GroupeParametres } from './GroupeParametres'
@@ -9,13 +9,6 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const group = (id: number, extra: Partial<GroupeRecord> = {}): GroupeRecord => ({ idGroupe: id, nom: 'G' + id, portee: 1, statut: 1, postDefi: 1, nbMembres: 3, ...extra })
-
-async function started<C extends { init(): unknown }>(ctrl: C): Promise<C> {
-  ctrl.init()
-  vi.advanceTimersByTime(0)
-  await flush()
-  return ctrl
-}
 
 describe('the Groupe service', () => {
   it('sends each operation with its parameters in order', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush } from '../../../tests/support/testContext'
+import { createTestContext, flush, started } from '../../../tests/support/testContext'
 import type { MembreRecord } from '../../services/groupe'
 import { InvitationCtrl, MembresCtrl, ModerateursCtrl } from './membership'
 import { groupeOwner } from './owner'
@@ -79,9 +79,7 @@ describe('invitation screen', () => {
     const t = context()
     t.http.on('getAllMyDididede.php', members(1, 2), members(1, 2))
     const ctrl = new InvitationCtrl(t.ctx, groupeOwner(t.ctx, '4'))
-    ctrl.init()
-    vi.advanceTimersByTime(0)
-    await flush()
+    await started(ctrl)
     expect(t.ctx.dididede.get()).toHaveLength(2)
     await ctrl.doRefresh()
     expect(t.http.lastForm('getAllMyDididede.php')).toEqual([['nb', '30'], ['inf', '0']])
@@ -99,9 +97,7 @@ describe('moderators screen', () => {
       .on('getGroupeModo.php', [member(1, { isModo: true })], [])
       .on('v2/getGroupeMembres.php', { code: 200, data: [member(1, { isModo: true }), member(2), member(3, { isModo: undefined })] }, { code: 200, data: [member(1, { isModo: true })] })
     const ctrl = new ModerateursCtrl(t.ctx, groupeOwner(t.ctx, '4'))
-    ctrl.init()
-    vi.advanceTimersByTime(0)
-    await flush()
+    await started(ctrl)
     expect(ctrl.candidats.map((m) => m.idUtilisateur)).toEqual([2])
     await ctrl.loadMoreDataModo()
     expect(t.http.lastForm('getGroupeModo.php')).toEqual([['idGroupe', '4'], ['nb', '30'], ['inf', '1']])
@@ -127,9 +123,7 @@ describe('share and provoke', () => {
     const t = context()
     t.http.on('getAllMyGroupes.php', [{ idGroupe: 4, statut: 1 }])
     const ctrl = new ShareCtrl(t.ctx, '12')
-    ctrl.init()
-    vi.advanceTimersByTime(0)
-    await flush()
+    await started(ctrl)
     t.http.on('shareDefi.php', { lib: 'false' }, { lib: true })
     await ctrl.share(ctrl.state.list![0]!)
     expect(t.nav.moves).toEqual([])
@@ -143,9 +137,7 @@ describe('share and provoke', () => {
     const t = context()
     t.http.on('getAllMyDididede.php', [member(5)])
     const ctrl = new ProvocCtrl(t.ctx, '12')
-    ctrl.init()
-    vi.advanceTimersByTime(0)
-    await flush()
+    await started(ctrl)
     t.http.on('provoquer.php', { code: 200, lib: true }, { code: 405, lib: false })
     await ctrl.provoc(ctrl.state.list![0]!)
     await ctrl.provoc(ctrl.state.list![0]!)

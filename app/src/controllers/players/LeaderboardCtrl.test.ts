@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, noAnswer, type TestContext } from '../../../tests/support/testContext'
+import { createTestContext, noAnswer, type TestContext, started } from '../../../tests/support/testContext'
 import { LeaderboardCtrl, placeSuffix, type LeaderboardName } from './LeaderboardCtrl'
 
 const sentCrash = (t: TestContext) => t.fakes.crash.calls.filter((c) => c[0] === 'sendNonFatal').map((c) => c[1])
@@ -17,9 +17,7 @@ async function setup(name: LeaderboardName, endpoint: string, moi: Record<string
   t.ctx.user.setMoi({ idUtilisateur: 5, ...moi })
   t.http.on(endpoint, ...pages)
   const ctrl = new LeaderboardCtrl(t.ctx, name)
-  ctrl.init()
-  vi.advanceTimersByTime(0)
-  await flush()
+  await started(ctrl)
   return { ...t, ctrl }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, noAnswer, type TestContext } from '../../../tests/support/testContext'
+import { createTestContext, flush, noAnswer, type TestContext, started } from '../../../tests/support/testContext'
 import { PlayerListCtrl, type PlayerListName } from './PlayerListCtrl'
 
 const sentCrash = (t: TestContext) => t.fakes.crash.calls.filter((c) => c[0] === 'sendNonFatal').map((c) => c[1])
@@ -21,9 +21,7 @@ async function setup(name: PlayerListName, ...pages: unknown[]) {
   t.ctx.user.setMoi({ idUtilisateur: 42 })
   t.http.on(ENDPOINTS[name], ...pages)
   const ctrl = new PlayerListCtrl(t.ctx, name, '12')
-  ctrl.init()
-  vi.advanceTimersByTime(0)
-  await flush()
+  await started(ctrl)
   return { ...t, ctrl }
 }
 

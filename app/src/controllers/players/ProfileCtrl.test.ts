@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, noAnswer, type TestContext } from '../../../tests/support/testContext'
+import { createTestContext, flush, noAnswer, type TestContext, started } from '../../../tests/support/testContext'
 import { BadgeCtrl } from './BadgeCtrl'
 import { ProfileCtrl } from './ProfileCtrl'
 
@@ -20,9 +20,7 @@ async function open(profile: unknown, options: { id?: string; me?: number; relev
   t.http.on(PROFILE, profile)
   t.http.on(RELEVES, ...(options.releves ?? [[]]))
   const ctrl = new ProfileCtrl(t.ctx, options.id ?? '12')
-  ctrl.init()
-  vi.advanceTimersByTime(0)
-  await flush()
+  await started(ctrl)
   return { ...t, ctrl }
 }
 
@@ -196,9 +194,7 @@ describe('the badges page', () => {
     t.ctx.user.setMoi({ idUtilisateur: 5 })
     t.http.on('v2/getUtilisateurBadge.php', ...replies)
     const ctrl = new BadgeCtrl(t.ctx, '12')
-    ctrl.init()
-    vi.advanceTimersByTime(0)
-    await flush()
+    await started(ctrl)
     return { ...t, ctrl }
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, noAnswer } from '../../../tests/support/testContext'
+import { createTestContext, noAnswer, started } from '../../../tests/support/testContext'
 import { MessagesCtrl } from './MessagesCtrl'
 
 const message = (id: number, MessageReponse: unknown = false) => ({
@@ -10,9 +10,7 @@ async function setup(answer: unknown) {
   const t = createTestContext()
   t.http.on('getAllMyMessages.php', answer)
   const ctrl = new MessagesCtrl(t.ctx)
-  ctrl.init()
-  vi.advanceTimersByTime(0)
-  await flush()
+  await started(ctrl)
   return { ...t, ctrl }
 }
 

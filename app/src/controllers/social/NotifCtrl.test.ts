@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { API, createTestContext, flush, noAnswer, type TestContext } from '../../../tests/support/testContext'
+import { API, createTestContext, flush, noAnswer, type TestContext, started } from '../../../tests/support/testContext'
 import type { Rec } from '../../core/http/replies'
 import { NotifCtrl } from './NotifCtrl'
 import { isOk, notifRow } from './notifRows'
@@ -86,9 +86,7 @@ describe('notifications tab', () => {
     t.http.on('getAllMyNotifs.php', ...pages)
     const ctrl = new NotifCtrl(t.ctx)
     const start = async () => {
-      ctrl.init()
-      vi.advanceTimersByTime(0)
-      await flush()
+      await started(ctrl)
     }
     return { ...t, ctrl, start }
   }
