@@ -2,7 +2,7 @@ import { sql, type Insertable, type Updateable } from 'kysely'
 import { containsPattern, fold, startsPattern } from '../fold'
 import type { Db } from '../database'
 import type { EvenementTable } from '../schema'
-import { visibleTo, type Page } from './players'
+import { followedBy, visibleTo, type Page } from './players'
 
 export type EventRow = NonNullable<Awaited<ReturnType<typeof byId>>>
 
@@ -170,11 +170,7 @@ export const members = (db: Db, idEvenement: number, viewer: number, { nb, inf }
     .leftJoin('titre', 'titre.idTitre', 'utilisateur.Titre_idTitre')
     .leftJoin('evenement_droit as d', (j) => j.onRef('d.idEvenement', '=', 'm.idEvenement').onRef('d.idUtilisateur', '=', 'm.idUtilisateur'))
     .select(['utilisateur.idUtilisateur', 'utilisateur.pseudo', 'utilisateur.imageDir', 'utilisateur.xp', titleLib, 'm.present', 'd.admin'])
-    .select((eb) =>
-      eb
-        .exists(eb.selectFrom('abonnement as f').select('f.idSuivi').where('f.idAbonne', '=', viewer).whereRef('f.idSuivi', '=', 'utilisateur.idUtilisateur'))
-        .as('isTwinke'),
-    )
+    .select((eb) => followedBy(eb, viewer))
     .where('m.idEvenement', '=', idEvenement)
     .where(visibleTo(viewer))
     .orderBy('m.dateCreation')

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../database'
 import { containsPattern, fold, startsPattern } from '../fold'
 import { defiRows, type DefiRow } from './challenges'
-import { visibleTo, type Page } from './players'
+import { followedBy, titleLib, visibleTo, type Page } from './players'
 
 export interface GroupRow {
   idGroupe: number
@@ -150,10 +150,8 @@ export function members(db: Db, idGroupe: number, viewer: number, { nb, inf }: P
       'utilisateur.imageDir',
       'm.modo',
       'groupe.idCreateur',
-      eb.selectFrom('titre').select('titre.lib').whereRef('titre.idTitre', '=', 'utilisateur.Titre_idTitre').as('titre'),
-      eb
-        .exists(eb.selectFrom('abonnement as f').select('f.idSuivi').where('f.idAbonne', '=', viewer).whereRef('f.idSuivi', '=', 'utilisateur.idUtilisateur'))
-        .as('isTwinke'),
+      titleLib(eb),
+      followedBy(eb, viewer),
     ])
     .where('m.idGroupe', '=', idGroupe)
     .where(visibleTo(viewer))

@@ -175,10 +175,12 @@ export const visibleTo =
         : []),
     ])
 
-const titleLib = (eb: PlayerEb) =>
+/** The player's title text, as `titre`. */
+export const titleLib = (eb: PlayerEb) =>
   eb.selectFrom('titre').select('titre.lib').whereRef('titre.idTitre', '=', 'utilisateur.Titre_idTitre').as('titre')
 
-const followedBy = (eb: PlayerEb, viewer: number) =>
+/** Whether `viewer` follows the player, as `isTwinke`. */
+export const followedBy = (eb: PlayerEb, viewer: number) =>
   eb
     .exists(eb.selectFrom('abonnement as f').select('f.idSuivi').where('f.idAbonne', '=', viewer).whereRef('f.idSuivi', '=', 'utilisateur.idUtilisateur'))
     .as('isTwinke')

@@ -1,7 +1,7 @@
 // Profiles, badges of a player and the two leaderboards.
 import type { Db } from '../database'
 import { BASIC } from './challenges'
-import { visibleTo, type Page } from './players'
+import { followedBy, titleLib, visibleTo, type Page } from './players'
 
 /** A player with their title and the viewer's relations to them, if the viewer may see them (own blocks aside). */
 export function profileRow(db: Db, id: number, viewer: number) {
@@ -13,10 +13,8 @@ export function profileRow(db: Db, id: number, viewer: number) {
       'utilisateur.imageDir',
       'utilisateur.bio',
       'utilisateur.xp',
-      eb.selectFrom('titre').select('titre.lib').whereRef('titre.idTitre', '=', 'utilisateur.Titre_idTitre').as('titre'),
-      eb
-        .exists(eb.selectFrom('abonnement as f').select('f.idSuivi').where('f.idAbonne', '=', viewer).whereRef('f.idSuivi', '=', 'utilisateur.idUtilisateur'))
-        .as('isTwinke'),
+      titleLib(eb),
+      followedBy(eb, viewer),
       eb
         .exists(eb.selectFrom('bloque_utilisateur as b').select('b.idBloque').where('b.idUtilisateur', '=', viewer).whereRef('b.idBloque', '=', 'utilisateur.idUtilisateur'))
         .as('isBloque'),
