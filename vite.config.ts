@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { ionicComponentsWithoutSideEffects, ionicWrapperSplit } from './scripts/vite-ionic-split.ts'
 import { precompress } from './scripts/vite-compress.ts'
 import { preloadModules } from './scripts/vite-preload.ts'
+import { freshImports } from './scripts/vite-fresh-import.ts'
 import { STAMP_FILE, buildSettings, stampOf } from './scripts/buildSettings.ts'
 import { SERVICE_PATH_PREFIXES } from './common/servicePaths.ts'
 
@@ -91,6 +92,7 @@ export default defineConfig({
     ionicComponentsWithoutSideEffects(),
     ionicWrapperSplit(),
     preloadModules(['src/pages/ConnexionPage.vue']),
+    freshImports(),
     buildStamp(),
     serviceWorker(),
     precompress(),

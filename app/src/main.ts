@@ -1,3 +1,4 @@
+import './core/freshImport'
 import { createApp, h } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import '@ionic/vue/css/core.css'
@@ -22,11 +23,28 @@ import { TILE_URL, STORE_URL } from './core/config'
 import { loadHtmlTools } from './core/html'
 import { overlays } from './platform/web/lazyOverlays'
 import { afterFirstPaint } from './core/afterPaint'
+import { whenDownloadsKeepFailing } from './core/lazyLoad'
 import { UpdateNotice } from './core/pwa/UpdateNotice'
 
 const SCHEME = 'web+kivaro'
 
+const RELOADED_AT = 'kivaro.reloadedForDownload'
+
+/** A download that keeps failing online (offline, the next use tries again): one reload at the same address (the login then reopens it), at most once a minute. */
+function reloadKeepingPlace(): void {
+  if (!navigator.onLine) return
+  try {
+    const last = Number(sessionStorage.getItem(RELOADED_AT) ?? 0)
+    if (Date.now() - last < 60_000) return
+    sessionStorage.setItem(RELOADED_AT, String(Date.now()))
+  } catch {
+    return
+  }
+  window.location.reload()
+}
+
 async function start(): Promise<void> {
+  whenDownloadsKeepFailing(reloadKeepingPlace)
   const ports = await createWebPorts({ tileUrl: TILE_URL, storeUrl: STORE_URL })
   // The app always opens on the login screen. A link it was launched with (?link=…, also what the
   // registered protocol handler sends) is held like a deep link; an in-app address (reload,

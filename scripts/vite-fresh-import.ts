@@ -1,0 +1,24 @@
+import type { Plugin } from 'vite'
+
+/** The global the entry defines (app/src/core/freshImport.ts). */
+export const FRESH_IMPORT = '__kivaroImport'
+
+// import(`./x.js`), import("./x.js"), import('./x.js'): the bundle's own relative chunk imports.
+const CHUNK_IMPORT = /\bimport\((`|"|')(\.{1,2}\/[^`"'\s]+\.js)\1\)/g
+
+/**
+ * Sends every dynamic import between the build's chunks through the app's fresh-import function, so
+ * that a chunk whose download failed is fetched again at its next use: browsers keep a failed
+ * module address as failed for the rest of the page's life.
+ */
+export function freshImports(): Plugin {
+  return {
+    name: 'kivaro:fresh-imports',
+    apply: 'build',
+    renderChunk(code) {
+      if (!CHUNK_IMPORT.test(code)) return null
+      CHUNK_IMPORT.lastIndex = 0
+      return { code: code.replace(CHUNK_IMPORT, (_m, q: string, path: string) => `globalThis.${FRESH_IMPORT}(${q}${path}${q},import.meta.url)`), map: null }
+    },
+  }
+}
