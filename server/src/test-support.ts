@@ -124,3 +124,21 @@ export async function testService(options: ServiceOptions = {}): Promise<TestSer
   }
   return { app, k, routes, raw: rawSql(records.db), post, get, login, player }
 }
+
+const BOUNDARY = 'kivaroTEST'
+
+function multipart(fields: [string, string][], file: Buffer | null, type = 'image/jpeg'): Buffer {
+  const parts: Buffer[] = fields.map(([n, v]) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`))
+  if (file) parts.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="temp.jpeg"\r\nContent-Type: ${type}\r\n\r\n`), file, Buffer.from('\r\n'))
+  parts.push(Buffer.from(`--${BOUNDARY}--\r\n`))
+  return Buffer.concat(parts)
+}
+
+/** A completion's proof upload as the client sends it. */
+export const uploadProof = (s: TestService, endpoint: string, cookie: string, idDefi: number | string, file: Buffer | null) =>
+  s.app.inject({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    payload: multipart([['idDefi', String(idDefi)]], file),
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, origin: new URL(s.k.siteUrl).origin, cookie },
+  })

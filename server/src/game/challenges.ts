@@ -47,8 +47,9 @@ export async function defiRecords(k: Kivaro, viewer: number, rows: challenges.De
   })
 }
 
+/** The challenge's record as the viewer sees it; null when gone or private to a community the viewer is outside of. */
 export async function defiRecord(k: Kivaro, viewer: number, idDefi: number): Promise<DefiRecord | null> {
-  const row = await challenges.byId(k.db, idDefi)
+  const row = await challenges.seenById(k.db, idDefi, viewer)
   return row ? (await defiRecords(k, viewer, [row]))[0]! : null
 }
 

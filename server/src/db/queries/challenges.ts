@@ -4,6 +4,7 @@ import type { Db } from '../database'
 import { containsPattern, fold, startsPattern } from '../fold'
 import type { DefiTable } from '../schema'
 import { visibleTo, type Page } from './players'
+import { challengeSeenBy } from './visibility'
 
 export const BASIC = 'DefiBasique'
 export const EPHEMERAL = 'DefiEphemere'
@@ -119,6 +120,10 @@ export async function matching(db: Db, search: string, { nb, inf }: Page): Promi
 }
 
 export const byId = (db: Db, idDefi: number): Promise<DefiRow | undefined> => defiRows(db).where('defi.idDefi', '=', idDefi).executeTakeFirst()
+
+/** The challenge when `viewer` may see it. */
+export const seenById = (db: Db, idDefi: number, viewer: number): Promise<DefiRow | undefined> =>
+  defiRows(db).where('defi.idDefi', '=', idDefi).where(challengeSeenBy(viewer)).executeTakeFirst()
 
 export const typesOf = (db: Db, ids: number[]) =>
   ids.length === 0

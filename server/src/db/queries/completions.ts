@@ -3,6 +3,7 @@ import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../database'
 import type { Database } from '../schema'
 import { visibleTo, type Page } from './players'
+import { completionSeenBy } from './visibility'
 
 type Eb = ExpressionBuilder<Database, 'releve' | 'utilisateur' | 'defi'>
 
@@ -11,7 +12,7 @@ const likeCount = (eb: Eb) => eb.selectFrom('avis').select((a) => a.fn.countAll(
 const likedBy = (eb: Eb, viewer: number) =>
   eb.exists(eb.selectFrom('avis').select('avis.idReleve').whereRef('avis.idReleve', '=', 'releve.idReleve').where('avis.idUtilisateur', '=', viewer)).as('alreadyLike')
 
-/** Completions as the viewer sees them: authors hidden from the viewer are left out. */
+/** Completions as the viewer sees them: authors hidden from the viewer and private communities' completions are left out. */
 const rows = (db: Db, viewer: number) =>
   db
     .selectFrom('releve')
@@ -34,6 +35,7 @@ const rows = (db: Db, viewer: number) =>
       likedBy(eb, viewer),
     ])
     .where(visibleTo(viewer))
+    .where(completionSeenBy(viewer))
 
 export type CompletionRow = Awaited<ReturnType<typeof byId>> & object
 
@@ -73,6 +75,7 @@ export const target = (db: Db, idReleve: number, viewer: number) =>
     .select(['releve.idReleve', 'releve.idUtilisateur', 'defi.idDefi', 'defi.lib'])
     .where('releve.idReleve', '=', idReleve)
     .where(visibleTo(viewer))
+    .where(completionSeenBy(viewer))
     .executeTakeFirst()
 
 /** Likes or unlikes; true when the completion is now liked. */

@@ -4,6 +4,7 @@ import type { Db } from '../database'
 import { containsPattern, fold, startsPattern } from '../fold'
 import { defiRows, type DefiRow } from './challenges'
 import { followedBy, titleLib, visibleTo, type Page } from './players'
+import { challengeSeenBy } from './visibility'
 
 export interface GroupRow {
   idGroupe: number
@@ -171,11 +172,12 @@ export async function addChallenge(db: Db, idGroupe: number, idDefi: number, idU
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-/** The group's challenges, newest first. */
-export const challengePage = (db: Db, idGroupe: number, { nb, inf }: Page): Promise<DefiRow[]> =>
+/** The group's challenges that the viewer may see (one shared from a private community stays its own), newest first. */
+export const challengePage = (db: Db, idGroupe: number, viewer: number, { nb, inf }: Page): Promise<DefiRow[]> =>
   defiRows(db)
     .innerJoin('groupe_defi as gd', 'gd.idDefi', 'defi.idDefi')
     .where('gd.idGroupe', '=', idGroupe)
+    .where(challengeSeenBy(viewer))
     .orderBy('gd.dateCreation', 'desc')
     .orderBy('defi.idDefi', 'desc')
     .limit(nb)

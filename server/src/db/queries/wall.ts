@@ -1,6 +1,7 @@
 // Wall items and actors, comments, encouragements and reports.
 import type { Db } from '../database'
 import { visibleTo } from './players'
+import { challengeSeenBy } from './visibility'
 
 export interface NewItem {
   typeClass: string
@@ -184,6 +185,7 @@ export const provocation = (db: Db, idProvocation: number, viewer: number) =>
     ])
     .where('provocation.idProvocation', '=', idProvocation)
     .where(visibleTo(viewer))
+    .where(challengeSeenBy(viewer))
     .executeTakeFirst()
 
 /** True when the provocation is now encouraged. */

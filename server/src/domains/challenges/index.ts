@@ -62,8 +62,9 @@ export function challengeRoutes(api: Api): void {
     const idDefi = form.int('idDefi')
     const target = form.int('idUtilisateur')
     if (target === me) throw new Refusal(400)
-    const defi = await challenges.byId(k.db, idDefi)
-    if (!defi || !(await challenges.reachable(k.db, me, target))) return env(404, null, MESSAGES[404])
+    // The challenge must be one both players may see.
+    const defi = await challenges.seenById(k.db, idDefi, me)
+    if (!defi || !(await challenges.reachable(k.db, me, target)) || !(await challenges.seenById(k.db, idDefi, target))) return env(404, null, MESSAGES[404])
     // Only a followed player may be provoked.
     if (!(await provocations.follows(k.db, me, target))) return env(401, null, false)
     return inTransaction(k, async (k) => {

@@ -6,26 +6,9 @@ import * as challenges from '../../db/queries/challenges'
 import * as players from '../../db/queries/players'
 import * as quests from '../../db/queries/quests'
 import { follow } from '../../game/follows'
-import { encode, testService, type TestService } from '../../test-support'
+import { encode, testService, uploadProof as upload, type TestService } from '../../test-support'
 
 const HOUR = 3_600_000
-const BOUNDARY = 'kivaroTEST'
-
-function multipart(fields: [string, string][], file: Buffer | null, type = 'image/jpeg'): Buffer {
-  const parts: Buffer[] = fields.map(([n, v]) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`))
-  if (file) parts.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="temp.jpeg"\r\nContent-Type: ${type}\r\n\r\n`), file, Buffer.from('\r\n'))
-  parts.push(Buffer.from(`--${BOUNDARY}--\r\n`))
-  return Buffer.concat(parts)
-}
-
-const upload = (s: TestService, endpoint: string, cookie: string, idDefi: number | string, file: Buffer | null) =>
-  s.app.inject({
-    method: 'POST',
-    url: `/api/${endpoint}`,
-    payload: multipart([['idDefi', String(idDefi)]], file),
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, origin: new URL(s.k.siteUrl).origin, cookie },
-  })
-
 /** A small JPEG carrying EXIF (orientation and a camera make). */
 const photo = () =>
   sharp({ create: { width: 40, height: 20, channels: 3, background: '#3366cc' } })

@@ -26,7 +26,7 @@ export async function challengeCompletions(k: Kivaro, viewer: number, idDefi: nu
 
 /** Why the player may not take this challenge up now, or null. */
 async function takeUpProblem(k: Kivaro, me: number, idDefi: number): Promise<{ code: number; lib: string } | null> {
-  const defi = await challenges.byId(k.db, idDefi)
+  const defi = await challenges.seenById(k.db, idDefi, me)
   if (!defi) return { code: 404, lib: MESSAGES[404]! }
   if (defi.typeClass === challenges.EPHEMERAL) {
     const now = k.now().getTime()
@@ -122,6 +122,7 @@ export function completionRoutes(api: Api): void {
   api.post('getLikeList.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
     const page = form.page()
     const idReleve = form.int('idReleve')
+    if (!(await completions.target(k.db, idReleve, me))) return { code: 404, lib: MESSAGES[404] }
     const list = (await players.likersOf(k.db, idReleve, me, page)).map(summary)
     return list.length === 0 && page.inf > 0 ? { code: 404, lib: MESSAGES[404] } : list
   })

@@ -81,9 +81,11 @@ export function groupRoutes(api: Api): void {
     (await groups.groupsOf(k.db, me, form.page())).map((g) => groupRecord(g, me)),
   )
 
+  // A private group's card is for its members and invited players.
   api.post('getGroupe.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
     const s = await standing(k, form.int('idGroupe'), me)
-    return s ? groupRecord(s.g, me) : { error: 404, lib: MESSAGES[404] }
+    const seen = s !== null && (seesContents(s) || (await groups.isInvited(k.db, s.g.idGroupe, me)))
+    return seen ? groupRecord(s.g, me) : { error: 404, lib: MESSAGES[404] }
   })
 
   api.post('v2/getGroupeFromNom.php', { kind: 'envelope', auth: true }, async ({ k, me, form }) => {
@@ -125,7 +127,7 @@ export function groupRoutes(api: Api): void {
     const s = await standing(k, form.int('idGroupe'), me)
     if (!s) return env(404, null, false)
     if (!seesContents(s)) return env(401, null, false)
-    return env(200, null, await defiRecords(k, me, await groups.challengePage(k.db, s.g.idGroupe, page)))
+    return env(200, null, await defiRecords(k, me, await groups.challengePage(k.db, s.g.idGroupe, me, page)))
   })
 
   api.post('rejoindreGroupe.php', { kind: 'envelope', auth: true, write: true }, async ({ k, me, form }) => {
@@ -278,6 +280,6 @@ function memberEntry(r: Awaited<ReturnType<typeof groups.members>>[number]) {
 export async function shareIntoGroup(k: Kivaro, me: number, idDefi: number, idGroupe: number): Promise<boolean> {
   const s = await standing(k, idGroupe, me)
   if (!s || s.g.statut !== 1 || !s.member) return false
-  if (!(await challenges.byId(k.db, idDefi))) return false
+  if (!(await challenges.seenById(k.db, idDefi, me))) return false
   return groups.addChallenge(k.db, idGroupe, idDefi, me, nowText(k))
 }
