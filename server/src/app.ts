@@ -138,7 +138,7 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   })
   requestLogging(app)
   bodyDeadlines(app, timeouts)
-  await securityHeaders(app, { siteUrl: k.siteUrl, tileUrl: options.tileUrl ?? DEFAULT_TILE_URL, apiPath: options.apiPath })
+  securityHeaders(app, { siteUrl: k.siteUrl, tileUrl: options.tileUrl ?? DEFAULT_TILE_URL, apiPath: options.apiPath })
   originGuard(app, { siteUrl: k.siteUrl, allowed: options.allowedOrigins ?? [] })
   await throttling(app, { ...LIMITS, ...options.limits }, k)
   await app.register(fastifyCookie)
@@ -161,9 +161,6 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
     if (kind === 'upload') return reply.code(status).send(refusalBody(kind, code, lib))
     const body = refusalBody(kind === 'bare' ? 'bare' : 'envelope', code, lib) as Record<string, unknown>
     return reply.code(status).send({ ...body, message: lib })
-  })
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
   })
   if (k.textForms) app.addHook('preSerialization', async (_req, _reply, payload) => textify(payload))
 

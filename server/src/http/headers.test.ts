@@ -16,28 +16,43 @@ function built(): string {
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', origin: SITE_ORIGIN }
 
 describe('security headers on every kind of reply', () => {
-  const kinds: [string, { method: 'GET' | 'POST'; url: string; payload?: string }, 'app' | 'page', boolean][] = [
-    ['the app', { method: 'GET', url: '/' }, 'app', false],
-    ['an app route', { method: 'GET', url: '/tabs/mur' }, 'app', false],
-    ['an asset', { method: 'GET', url: '/assets/app.js' }, 'app', false],
-    ['a missing file', { method: 'GET', url: '/assets/none.js' }, 'app', false],
-    ['an API reply', { method: 'POST', url: '/api/getMoi.php' }, 'app', true],
-    ['an API read', { method: 'GET', url: '/api/isConnected.php' }, 'app', true],
-    ['an unknown API path', { method: 'POST', url: '/api/nothing.php' }, 'app', true],
-    ['a malformed API body', { method: 'POST', url: '/api/getAllMyNotifs.php', payload: '%' }, 'app', true],
-    ['a picture', { method: 'GET', url: '/api/image.php?img=./img/logo256.png&width=64' }, 'app', false],
-    ['a missing video', { method: 'GET', url: '/api/video.php?video=./none.mp4' }, 'app', false],
-    ['the reset page', { method: 'GET', url: '/panel/resetPassword?token=abc' }, 'page', true],
-    ['the reset form', { method: 'POST', url: '/panel/resetPassword', payload: 'token=abc' }, 'page', true],
+  // Documents, static files and media carry the whole policy; the service's JSON replies what applies to them.
+  const kinds: [string, { method: 'GET' | 'POST'; url: string; payload?: string }, 'app' | 'page' | 'json'][] = [
+    ['the app', { method: 'GET', url: '/' }, 'app'],
+    ['an app route', { method: 'GET', url: '/tabs/mur' }, 'app'],
+    ['an asset', { method: 'GET', url: '/assets/app.js' }, 'app'],
+    ['a missing file', { method: 'GET', url: '/assets/none.js' }, 'app'],
+    ['an API reply', { method: 'POST', url: '/api/getMoi.php' }, 'json'],
+    ['an API read', { method: 'GET', url: '/api/isConnected.php' }, 'json'],
+    ['the poll', { method: 'POST', url: '/api/getNbNotif.php' }, 'json'],
+    ['an unknown API path', { method: 'POST', url: '/api/nothing.php' }, 'json'],
+    ['a malformed API body', { method: 'POST', url: '/api/getAllMyNotifs.php', payload: '%' }, 'json'],
+    ['a refused write (foreign origin)', { method: 'POST', url: '/api/connexion.php', payload: 'x=1' }, 'json'],
+    ['a picture', { method: 'GET', url: '/api/image.php?img=./img/logo256.png&width=64' }, 'app'],
+    ['a missing video', { method: 'GET', url: '/api/video.php?video=./none.mp4' }, 'app'],
+    ['the reset page', { method: 'GET', url: '/panel/resetPassword?token=abc' }, 'page'],
+    ['the reset form', { method: 'POST', url: '/panel/resetPassword', payload: 'token=abc' }, 'page'],
   ]
 
-  test.each(kinds)('%s', async (_label, request, policy, personal) => {
+  test.each(kinds)('%s', async (label, request, policy) => {
     const s = await testService({ staticDir: built(), tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' })
-    const res = await s.app.inject({ ...request, headers: FORM })
+    const foreign = label.includes('foreign')
+    const res = await s.app.inject({ ...request, headers: { ...FORM, ...(foreign ? { origin: 'https://evil.example' } : {}) } })
+    if (foreign) expect(res.statusCode).toBe(403)
     const h = res.headers
     expect(h['x-content-type-options']).toBe('nosniff')
-    expect(h['x-frame-options']).toBe('DENY')
     expect(h['strict-transport-security']).toMatch(/max-age=\d+/)
+    if (policy === 'json') {
+      expect(String(h['content-type'])).toMatch(/^application\/json/)
+      expect(h['cache-control']).toBe('no-store')
+      expect(h['cross-origin-resource-policy']).toBe('same-origin')
+      for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'referrer-policy']) {
+        expect(h[name], name).toBeUndefined()
+      }
+      return
+    }
+    expect(h['x-frame-options']).toBe('DENY')
+    expect(h['cross-origin-opener-policy']).toBe('same-origin')
     expect(h['referrer-policy']).toBe(policy === 'page' ? 'same-origin' : 'strict-origin-when-cross-origin')
     const csp = String(h['content-security-policy'])
     expect(csp).toMatch(/frame-ancestors 'none'/)
@@ -49,7 +64,7 @@ describe('security headers on every kind of reply', () => {
       expect(csp).toMatch(/connect-src 'self'(;|$)/)
       expect(csp).toMatch(/upgrade-insecure-requests/)
     }
-    if (personal) expect(h['cache-control']).toBe('no-store')
+    if (policy === 'page') expect(h['cache-control']).toBe('no-store')
     else expect(h['cache-control']).not.toBe('no-store')
   })
 

@@ -1,6 +1,5 @@
-// Security headers on every reply (helmet), with the app's Content-Security-Policy.
-import type { FastifyInstance } from 'fastify'
-import fastifyHelmet from '@fastify/helmet'
+// Security headers on every reply, with the app's Content-Security-Policy.
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { RESET_PAGE_CSP } from '../domains/accounts/reset-page'
 
 export interface HeaderPolicy {
@@ -49,30 +48,64 @@ export function appCsp(policy: HeaderPolicy): Record<string, string[]> {
   }
 }
 
-export async function securityHeaders(app: FastifyInstance, policy: HeaderPolicy): Promise<void> {
+/** Header names and values, set as they are on each reply. */
+type HeaderSet = [string, string][]
+
+/** The policy text of a directives map, as browsers read it. */
+export const cspText = (directives: Record<string, string[]>): string =>
+  Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join(';')
+
+/**
+ * The header sets, computed once. Documents, static files and media get the whole policy (CSP, frames,
+ * cross-origin isolation, referrer); JSON replies only what applies to them: no sniffing, no caching,
+ * same-origin reads, and HSTS, which any reply may carry.
+ */
+export function headerSets(policy: HeaderPolicy): { document: HeaderSet; json: HeaderSet } {
   const https = policy.siteUrl.startsWith('https:')
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appCsp(policy) },
-    // Not "no-referrer": under it browsers send "Origin: null" on the app's own POSTs, which the origin check refuses.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    frameguard: { action: 'deny' },
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    strictTransportSecurity: https ? { maxAge: 15552000, includeSubDomains: false } : false,
-  })
-  app.addHook('onSend', async (req, reply) => {
+  const transport: HeaderSet = [['X-Content-Type-Options', 'nosniff'], ...(https ? [['Strict-Transport-Security', 'max-age=15552000'] as [string, string]] : [])]
+  return {
+    document: [
+      ...transport,
+      ['Content-Security-Policy', cspText(appCsp(policy))],
+      // Not "no-referrer": under it browsers send "Origin: null" on the app's own POSTs, which the origin check refuses.
+      ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+      ['X-Frame-Options', 'DENY'],
+      ['Cross-Origin-Opener-Policy', 'same-origin'],
+      ['Cross-Origin-Resource-Policy', 'same-origin'],
+      ['Origin-Agent-Cluster', '?1'],
+      ['X-DNS-Prefetch-Control', 'off'],
+      ['X-Download-Options', 'noopen'],
+      ['X-Permitted-Cross-Domain-Policies', 'none'],
+      ['X-XSS-Protection', '0'],
+    ],
+    json: [...transport, ['Cross-Origin-Resource-Policy', 'same-origin'], ['Cache-Control', 'no-store']],
+  }
+}
+
+/** Every reply's security headers, in one hook; the sets are built once, not per reply. */
+export function securityHeaders(app: FastifyInstance, policy: HeaderPolicy): void {
+  const sets = headerSets(policy)
+  const put = (reply: FastifyReply, set: HeaderSet) => {
+    for (const [name, value] of set) reply.header(name, value)
+  }
+  app.addHook('onSend', (req, reply, payload, done) => {
     const kind = req.routeOptions.config?.kind
-    // Personal replies are never kept by a browser or a proxy.
-    if (kind === 'envelope' || kind === 'bare' || kind === 'upload' || req.url.startsWith('/api/')) {
-      if (kind !== 'media') reply.header('Cache-Control', 'no-store')
+    // The service's JSON replies are personal: never kept by a browser or a proxy.
+    if (kind === 'envelope' || kind === 'bare' || kind === 'upload' || (kind !== 'media' && req.url.startsWith('/api/'))) {
+      put(reply, sets.json)
+    } else {
+      put(reply, sets.document)
+      // Media may be shown by native shells, whose origin is not this one.
+      if (kind === 'media') reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+      // The reset page carries its token in the address: kept in this site, never cached, its own inline style only.
+      if (kind === 'page') {
+        reply.header('Content-Security-Policy', RESET_PAGE_CSP)
+        reply.header('Referrer-Policy', 'same-origin')
+        reply.header('Cache-Control', 'no-store')
+      }
     }
-    // Media may be shown by native shells, whose origin is not this one.
-    if (kind === 'media') reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
-    // The reset page carries its token in the address: kept in this site, never cached, its own inline style only.
-    if (kind === 'page') {
-      reply.header('Content-Security-Policy', RESET_PAGE_CSP)
-      reply.header('Referrer-Policy', 'same-origin')
-      reply.header('Cache-Control', 'no-store')
-    }
+    done(null, payload)
   })
 }

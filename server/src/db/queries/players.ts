@@ -1,6 +1,7 @@
 // Player rows: accounts, credentials, settings, progress and the lists of player summaries.
 import { sql, type ExpressionBuilder, type Updateable } from 'kysely'
 import type { NotifOption } from '../../../../common/notifications'
+import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
 import { containsPattern, fold, startsPattern } from '../fold'
 import type { Database, NewUtilisateur, UtilisateurTable } from '../schema'
@@ -55,9 +56,11 @@ export async function passHash(db: Db, id: number): Promise<string | undefined> 
   return (await db.selectFrom('utilisateur').select('passHash').where('idUtilisateur', '=', id).executeTakeFirst())?.passHash
 }
 
+// Read before every write of a signed-in player: compiled once.
+const banQuery = compiledOnce((db: Db, id: number) => db.selectFrom('utilisateur').select('ban').where('idUtilisateur', '=', id))
 /** The ban flag, or undefined for no such player. */
 export async function banOf(db: Db, id: number): Promise<number | undefined> {
-  return (await db.selectFrom('utilisateur').select('ban').where('idUtilisateur', '=', id).executeTakeFirst())?.ban
+  return (await banQuery(db, id))[0]?.ban
 }
 
 /** The player with the pseudo or the mail (any case) who has a mail. */

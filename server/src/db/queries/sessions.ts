@@ -1,23 +1,30 @@
 // Login sessions: one row per open session, its last use in milliseconds.
+import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
 
-export const find = (db: Db, id: string) =>
-  db.selectFrom('session').select(['idUtilisateur', 'dernierUsage']).where('id', '=', id).executeTakeFirst()
+// Every signed-in request reads its session, and the poll its counter: compiled once.
+const findQuery = compiledOnce((db: Db, id: string) =>
+  db.selectFrom('session').select(['idUtilisateur', 'dernierUsage']).where('id', '=', id),
+)
+export const find = async (db: Db, id: string) => (await findQuery(db, id))[0]
 
 /** The poll's read: the session and its player's unseen counter, through the two keys only. */
-export const unseenCount = (db: Db, id: string) =>
+export const unseenCountQuery = (db: Db, id: string) =>
   db
     .selectFrom('session')
     .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'session.idUtilisateur')
     .select(['session.idUtilisateur', 'session.dernierUsage', 'utilisateur.nbNotifNonVues'])
     .where('session.id', '=', id)
+const unseenCountRows = compiledOnce(unseenCountQuery)
+export const unseenCount = async (db: Db, id: string) => (await unseenCountRows(db, id))[0]
 
 export async function insert(db: Db, id: string, idUtilisateur: number, dateCreation: string, at: number): Promise<void> {
   await db.insertInto('session').values({ id, idUtilisateur, dateCreation, dernierUsage: at }).execute()
 }
 
+const touchQuery = compiledOnce((db: Db, id: string, at: number) => db.updateTable('session').set({ dernierUsage: at }).where('id', '=', id))
 export async function touch(db: Db, id: string, at: number): Promise<void> {
-  await db.updateTable('session').set({ dernierUsage: at }).where('id', '=', id).execute()
+  await touchQuery(db, id, at)
 }
 
 export async function remove(db: Db, id: string): Promise<void> {

@@ -57,12 +57,12 @@ export async function notificationRecords(k: Kivaro, rows: NotifRow[]): Promise<
 }
 
 /** Polled every 3 s by every player: two key look-ups (session, player) reading the unseen counter, no notification read. */
-export const unseenCountQuery = sessions.unseenCount
+export const unseenCountQuery = sessions.unseenCountQuery
 
 export function notificationRoutes(api: Api): void {
   api.post('getNbNotif.php', { kind: 'bare' }, async ({ k, req, reply }) => {
     const id = sessionId(req)
-    const row = id ? await sessions.unseenCount(k.db, id).executeTakeFirst() : undefined
+    const row = id ? await sessions.unseenCount(k.db, id) : undefined
     if (!row || !(await liveSession(k, req, reply, id!, row.dernierUsage))) return reply.code(403).send({ error: 403, lib: 'Vous devez être connecté' })
     return { nbNotifs: row.nbNotifNonVues }
   })
