@@ -32,6 +32,8 @@ import { ensureLogo, imageRoutes } from './media/image'
 import { openMediaStore } from './media/store'
 import { VIDEO_MAX_BYTES } from './media/uploads'
 import { videoRoutes } from './media/video'
+import { PushDelivery, vapidSubject } from './push/delivery'
+import { loadVapidKeys, type VapidKeys } from './push/vapid'
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 
@@ -73,6 +75,13 @@ export interface ServiceOptions {
   apiPath?: string
   limits?: Partial<Limits>
   timeouts?: Partial<Timeouts>
+  /** The VAPID key pair; by default from the settings or the data folder. */
+  vapidKeys?: VapidKeys
+  /** Origins of push services accepted though not public https ones (a local push service). */
+  pushEndpoints?: string[]
+  /** How often the push queue is looked at (default 2 s); and the request function used to send (tests). */
+  pushPollMs?: number
+  pushSend?: typeof fetch
 }
 
 export interface RouteInfo {
@@ -99,7 +108,7 @@ export async function createContext(options: ServiceOptions = {}): Promise<Kivar
   const mediaDir = options.mediaDir ?? (dataDir ? join(dataDir, 'media') : mkdtempSync(join(tmpdir(), 'kivaro-media-')))
   privateFolder(mediaDir)
   const appLogo = join(ROOT, 'app', 'public', 'img', 'logo256.png')
-  return {
+  const k: Kivaro = {
     db: options.db ?? (await openRecords(dataDir, options.databaseUrl, { migrate: options.migrate })),
     media: await openMediaStore(options.mediaUrl, mediaDir),
     mediaDir,
@@ -112,7 +121,16 @@ export async function createContext(options: ServiceOptions = {}): Promise<Kivar
     sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS,
     trustProxy: options.trustProxy ?? false,
     appLogo: existsSync(appLogo) ? appLogo : null,
+    push: null,
   }
+  k.push = new PushDelivery(k, {
+    keys: options.vapidKeys ?? loadVapidKeys(dataDir),
+    subject: vapidSubject(k.siteUrl),
+    endpointOrigins: options.pushEndpoints ?? [],
+    pollMs: options.pushPollMs,
+    send: options.pushSend,
+  })
+  return k
 }
 
 export async function buildServiceWithContext(options: ServiceOptions = {}): Promise<Service> {
@@ -133,7 +151,9 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) routes.push({ method, url: r.url, kind: r.config?.kind })
   })
+  k.push?.start()
   app.addHook('onClose', async () => {
+    await k.push?.stop()
     if (!options.db) await k.db.destroy()
   })
   requestLogging(app)

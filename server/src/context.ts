@@ -1,5 +1,6 @@
 import { atomic, type Db } from './db/database'
 import type { MediaStore } from './media/store'
+import type { PushDelivery } from './push/delivery'
 
 /** What every route and game rule works with. */
 export interface Kivaro {
@@ -21,6 +22,8 @@ export interface Kivaro {
   trustProxy: boolean
   /** The app's own logo file, served for the path "img/logo256.png" when present. */
   appLogo: string | null
+  /** Web Push: the VAPID key and the delivery of queued pushes. */
+  push: PushDelivery | null
 }
 
 export const DEFAULT_TIMEZONE = 'Europe/Paris'

@@ -39,6 +39,7 @@ function serviceOptions(s: Settings, options: StartOptions): ServiceOptions {
     logger: s.log && !options.quiet,
     staticDir: options.staticDir,
     mediaUrl: s.mediaUrl,
+    pushEndpoints: s.pushEndpoints,
   }
 }
 

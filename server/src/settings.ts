@@ -28,6 +28,8 @@ export interface Settings {
   log: boolean
   /** An S3-compatible object store for the media (KIVARO_MEDIA_URL); the media folder without it. */
   mediaUrl: string | undefined
+  /** Origins of push services accepted though not public https ones (KIVARO_PUSH_ENDPOINTS; a local push service). */
+  pushEndpoints: string[]
 }
 
 /** KIVARO_SECRET, or a secret generated once into the data folder (readable by the service's user only) and reused. */
@@ -77,5 +79,6 @@ export function settingsFromEnv(overrides: Partial<Settings> = {}): Settings {
     apiPath: overrides.apiPath ?? process.env.KIVARO_API_PATH ?? '',
     log: overrides.log ?? process.env.KIVARO_LOG !== '0',
     mediaUrl: overrides.mediaUrl ?? (process.env.KIVARO_MEDIA_URL || undefined),
+    pushEndpoints: overrides.pushEndpoints ?? parseOrigins(process.env.KIVARO_PUSH_ENDPOINTS),
   }
 }

@@ -277,6 +277,36 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
         await db.schema.createIndex('limite_fin').on('limite').column('fin').execute()
       },
     },
+
+    // Web Push: the players' subscriptions and the queue of pushes still to deliver.
+    '0021_push': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('abonnement_push')
+          .addColumn('idAbonnementPush', 'integer', id)
+          .addColumn('idUtilisateur', 'integer', (c) => c.notNull().references(player).onDelete('cascade'))
+          .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+          .addColumn('p256dh', 'text', (c) => c.notNull())
+          .addColumn('auth', 'text', (c) => c.notNull())
+          .addColumn('idSession', 'text')
+          .addColumn('dateCreation', 'text', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('abonnement_push_user').on('abonnement_push').column('idUtilisateur').execute()
+        await db.schema.createIndex('abonnement_push_session').on('abonnement_push').column('idSession').execute()
+        await db.schema
+          .createTable('envoi_push')
+          .addColumn('idEnvoiPush', 'integer', id)
+          .addColumn('idAbonnementPush', 'integer', (c) => c.notNull().references('abonnement_push.idAbonnementPush').onDelete('cascade'))
+          .addColumn('idNotification', 'integer', (c) => c.notNull().references('notification.idNotification').onDelete('cascade'))
+          .addColumn('essais', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('prochain', 'bigint', (c) => c.notNull())
+          .addColumn('expire', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('envoi_push_prochain').on('envoi_push').column('prochain').execute()
+        await db.schema.createIndex('envoi_push_abonnement').on('envoi_push').column('idAbonnementPush').execute()
+        await db.schema.createIndex('envoi_push_notification').on('envoi_push').column('idNotification').execute()
+      },
+    },
   }
 }
 

@@ -41,6 +41,29 @@ export interface LimiteTable {
   fin: number
 }
 
+/** A browser's Web Push subscription; `idSession` is the login session that registered it (dropped at its logout). */
+export interface AbonnementPushTable {
+  idAbonnementPush: Generated<number>
+  idUtilisateur: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  idSession: string | null
+  dateCreation: string
+}
+
+/** A push still to deliver: one notification to one subscription (times in milliseconds). */
+export interface EnvoiPushTable {
+  idEnvoiPush: Generated<number>
+  idAbonnementPush: number
+  idNotification: number
+  essais: Default<number>
+  /** When it may be tried next; a process sending it moves this past its own deadline. */
+  prochain: number
+  /** After this it is dropped unsent. */
+  expire: number
+}
+
 export interface SessionTable {
   id: string
   idUtilisateur: number
@@ -407,6 +430,8 @@ export interface MessageEnvoyeTable {
 export interface Database {
   utilisateur: UtilisateurTable
   session: SessionTable
+  abonnement_push: AbonnementPushTable
+  envoi_push: EnvoiPushTable
   limite: LimiteTable
   titre: TitreTable
   titre_utilisateur: TitreUtilisateurTable

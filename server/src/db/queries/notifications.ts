@@ -9,6 +9,13 @@ export async function insert(db: Db, row: Insertable<NotificationTable>): Promis
   return r?.idNotification
 }
 
+export const byId = (db: Db, idNotification: number) =>
+  db
+    .selectFrom('notification')
+    .select(['idNotification', 'idUtilisateur', 'typeClass', 'payload', 'vue', 'dateCreation'])
+    .where('idNotification', '=', idNotification)
+    .executeTakeFirst()
+
 /** Newest first. */
 export const page = (db: Db, idUtilisateur: number, nb: number, inf: number) =>
   db

@@ -120,6 +120,11 @@ export async function moveUnseen(db: Db, id: number, delta: number): Promise<voi
   await db.updateTable('utilisateur').set({ nbNotifNonVues: floorZero('nbNotifNonVues', delta) }).where('idUtilisateur', '=', id).execute()
 }
 
+export async function unseenOf(db: Db, id: number): Promise<number | undefined> {
+  const r = await db.selectFrom('utilisateur').select('nbNotifNonVues').where('idUtilisateur', '=', id).executeTakeFirst()
+  return r?.nbNotifNonVues
+}
+
 // Titles.
 
 export async function insertTitle(db: Db, lib: string): Promise<number> {

@@ -1,5 +1,6 @@
+import * as push from '../../db/queries/push'
 import * as players from '../../db/queries/players'
-import { endSession, sessionUser, startSession } from '../../http/session'
+import { endSession, sessionId, sessionUser, startSession } from '../../http/session'
 import { env } from '../../http/replies'
 import type { Api } from '../../http/routes'
 import { findByCode } from './credentials'
@@ -26,6 +27,9 @@ export function loginRoutes(api: Api): void {
   })
 
   api.get('disconnect.php', { kind: 'envelope' }, async ({ k, req, reply }) => {
+    // This device's push subscriptions end with its session.
+    const id = sessionId(req)
+    if (id) await push.removeOfSession(k.db, id)
     await endSession(k, req, reply)
     return env(200, true, true)
   })

@@ -1,6 +1,8 @@
 import { NOTIF_OPTIONS, type NotifOption } from '../../../../common/notifications'
-import type { Kivaro } from '../../context'
+import { nowText, type Kivaro } from '../../context'
 import * as players from '../../db/queries/players'
+import * as push from '../../db/queries/push'
+import { parseSubscription } from '../../push/delivery'
 import { dailyQuest } from '../../game/daily'
 import { levelInfo } from '../../game/levels'
 import { takeCompletedQuests } from '../../game/progress'
@@ -87,9 +89,22 @@ export function moiRoutes(api: Api): void {
     return env(200, true, true)
   })
 
-  api.post('setToken.php', { kind: 'envelope', auth: true, write: true }, async ({ k, me, form }) => {
+  // The service's VAPID public key, which a browser subscribes to push with.
+  api.post('v2/getClePush.php', { kind: 'envelope', auth: true }, async ({ k }) => (k.push ? env(200, k.push.publicKey, true) : env(404, null, false)))
+
+  api.post('setToken.php', { kind: 'envelope', auth: true, write: true }, async ({ k, me, form, req }) => {
     const token = form.str('token')
     if (token.length > 4096) throw new Refusal(400)
+    // A browser's Web Push subscription (its JSON) is kept per device and session; other tokens as they are.
+    if (k.push) {
+      let subscription: ReturnType<typeof parseSubscription>
+      try {
+        subscription = parseSubscription(token, k.push.endpointOrigins())
+      } catch {
+        throw new Refusal(400)
+      }
+      if (subscription) await push.save(k.db, me, subscription, sessionId(req) ?? null, nowText(k))
+    }
     await players.updatePlayer(k.db, me, { token })
     return env(200, true, true)
   })

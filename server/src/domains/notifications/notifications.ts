@@ -1,5 +1,6 @@
 import type { Kivaro } from '../../context'
 import * as notifications from '../../db/queries/notifications'
+import * as players from '../../db/queries/players'
 import * as sessions from '../../db/queries/sessions'
 import { markSeen } from '../../game/notifications'
 import { playerRefs, type PlayerRef } from '../../game/players'
@@ -54,6 +55,14 @@ export async function notificationRecords(k: Kivaro, rows: NotifRow[]): Promise<
     dateCreation: row.dateCreation,
     ...(resolveRefs(payloads[i], refs) as Record<string, unknown>),
   }))
+}
+
+/** A notification's record, as the list gives it, with its player's unseen count: what a push carries. */
+export async function pushRecord(k: Kivaro, idNotification: number): Promise<{ notification: Record<string, unknown>; nbNotifs: number } | null> {
+  const row = await notifications.byId(k.db, idNotification)
+  if (!row) return null
+  const [notification] = await notificationRecords(k, [row])
+  return { notification: notification!, nbNotifs: (await players.unseenOf(k.db, row.idUtilisateur)) ?? 0 }
 }
 
 /** Polled every 3 s by every player: two key look-ups (session, player) reading the unseen counter, no notification read. */
