@@ -80,4 +80,12 @@ describe('wall moderation commands', () => {
     const { mur } = await wallPage(k, ana, Number.MAX_SAFE_INTEGER, 10, 1)
     expect(mur).toEqual([expect.objectContaining({ typeClass: 'InfoMur', lib: 'Salut **tous**', link: '/quetes' }), { typeClass: 'ProposeDefi' }])
   })
+  test('publish an ephemeral challenge on every wall, open from now for its hours', async () => {
+    const { k, ana } = await world()
+    const { wallPage } = await import('./domains/wall')
+    await expect(runCommand(k, ['ephemeral', 'Sourire', '0', '10'])).rejects.toThrow(/hours/)
+    expect(await runCommand(k, ['ephemeral', 'Faire <b>sourire</b> un inconnu', '2', '80'])).toEqual(['ephemeral challenge 1 published'])
+    const { mur } = await wallPage(k, ana, Number.MAX_SAFE_INTEGER, 10, 1)
+    expect(mur[0]).toMatchObject({ typeClass: 'DefiEphemere', idDefi: 1, lib: 'Faire <b>sourire</b> un inconnu', Recompense: { recompenseXp: [{ xp: 80 }] }, countdown: expect.closeTo(7196, -1) })
+  })
 })

@@ -8,6 +8,7 @@ import { publishRules } from './domains/accounts/rules'
 import { sanction, setBan } from './domains/moderation/moderation'
 import { follow } from './game/follows'
 import { findByPseudo } from './game/players'
+import { publishEphemeral } from './game/challenges'
 import { addXp, completeQuest } from './game/progress'
 import { settingsFromEnv } from './settings'
 import * as players from './db/queries/players'
@@ -35,6 +36,7 @@ const HELP = `Usage: npm run admin -- <command>
   reports                                 list the reports, newest first
   hide <report id>                        take the reported completion off every wall (or the comment off its page)
   notice "<text>" [--link <route>] [--picture <file>]   publish a notice on every wall
+  ephemeral "<statement>" <hours> <xp>   publish an ephemeral challenge open from now for that many hours
   help                                    this text
 Data folder: KIVARO_DATA (default ./data); KIVARO_DATABASE_URL puts the records on PostgreSQL.`
 
@@ -153,6 +155,14 @@ export async function runCommand(k: Kivaro, args: string[]): Promise<string[]> {
       return [`report ${a}: item hidden`]
     case 'notice':
       return [`notice ${await notice(k, args.slice(1))} published`]
+    case 'ephemeral': {
+      const lib = need(a, 'statement')
+      const hours = integer(b, 'hours')
+      if (hours <= 0) throw new CommandError('hours must be above 0')
+      const debut = k.now().getTime()
+      const idDefi = await publishEphemeral(k, { lib, debut, fin: debut + hours * 3_600_000, xp: Math.max(0, integer(c, 'xp')) })
+      return [`ephemeral challenge ${idDefi} published`]
+    }
     default:
       throw new CommandError(`unknown command: ${command} (try help)`)
   }

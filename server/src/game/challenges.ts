@@ -1,6 +1,7 @@
-import { dateText, type Kivaro } from '../context'
+import { dateText, inTransaction, nowText, type Kivaro } from '../context'
 import * as challenges from '../db/queries/challenges'
 import { recompense, type Recompense } from './rewards'
+import { wallItem } from './wall'
 
 export interface DefiRecord {
   idDefi: number
@@ -55,3 +56,38 @@ export async function defiRecord(k: Kivaro, viewer: number, idDefi: number): Pro
 
 /** The xp of a basic challenge by the rank of its difficulty (1 the easiest): 10, 20, 40, 80... */
 export const xpForDifficulty = (rang: number): number => 10 * 2 ** (Math.max(1, rang) - 1)
+
+/** Whether a challenge can be taken up now: always, but for an ephemeral one outside its window. */
+export function openNow(k: Kivaro, row: { typeClass: string; debut: number | null; fin: number | null }): boolean {
+  if (row.typeClass !== challenges.EPHEMERAL) return true
+  const now = k.now().getTime()
+  return !((row.debut !== null && Number(row.debut) > now) || (row.fin !== null && Number(row.fin) < now))
+}
+
+export interface NewEphemeral {
+  lib: string
+  /** Window in milliseconds since the epoch. */
+  debut: number
+  fin: number
+  xp: number
+  idBadge?: number | null
+  idTitre?: number | null
+}
+
+/** Creates an ephemeral challenge and announces it on every wall, where it shows while its window is open. */
+export function publishEphemeral(k: Kivaro, e: NewEphemeral): Promise<number> {
+  return inTransaction(k, async (k) => {
+    const idDefi = await challenges.insertDefi(k.db, {
+      typeClass: challenges.EPHEMERAL,
+      lib: e.lib,
+      debut: e.debut,
+      fin: e.fin,
+      xp: e.xp,
+      idBadge: e.idBadge ?? null,
+      idTitre: e.idTitre ?? null,
+      dateCreation: nowText(k),
+    })
+    await wallItem(k, challenges.EPHEMERAL, null, { $defi: idDefi })
+    return idDefi
+  })
+}

@@ -79,7 +79,7 @@ export function grantQuest(k: Kivaro, uid: number, idQuete: number): Promise<boo
     const entry = { Quete: record(q, q.obj) }
     if (!(await quests.insertCompletedOnce(k.db, uid, idQuete, JSON.stringify(entry), nowText(k)))) return false
     await quests.countCompletion(k.db, uid)
-    await grantItems(k, uid, q)
+    await grantItems(k, uid, q, q.titreLib)
     if (q.xp !== 0) await addXp(k, uid, q.xp)
     return true
   })

@@ -1,6 +1,8 @@
 import { nowText, type Kivaro } from '../context'
 import * as challenges from '../db/queries/challenges'
 import * as players from '../db/queries/players'
+import { userRef } from './notifications'
+import { wallItem } from './wall'
 
 /** The reward columns of a challenge or quest row. */
 export interface RewardColumns {
@@ -26,8 +28,16 @@ export function recompense(r: RewardColumns, titre: string | null): Recompense {
   }
 }
 
-/** Grants the badge and the title of a reward (its xp is the caller's, which raises the level event). */
-export async function grantItems(k: Kivaro, idUtilisateur: number, r: Pick<RewardColumns, 'idBadge' | 'idTitre'>): Promise<void> {
-  if (r.idBadge !== null) await challenges.grantBadge(k.db, idUtilisateur, r.idBadge, nowText(k))
-  if (r.idTitre !== null) await players.grantTitle(k.db, idUtilisateur, r.idTitre)
+/**
+ * Grants the badge and the title of a reward (its xp is the caller's, which raises the level event); each one
+ * newly won goes on the walls of the player's followers.
+ */
+export async function grantItems(k: Kivaro, idUtilisateur: number, r: RewardColumns, titre: string | null): Promise<void> {
+  if (r.idBadge !== null && (await challenges.grantBadge(k.db, idUtilisateur, r.idBadge, nowText(k)))) {
+    const Badge = { idBadge: r.idBadge, nom: r.badgeNom ?? '', imageUpload: { dir: r.badgeDir ?? '' } }
+    await wallItem(k, 'UtilisateurBadge', idUtilisateur, { Utilisateur: userRef(idUtilisateur), Badge })
+  }
+  if (r.idTitre !== null && (await players.grantTitle(k.db, idUtilisateur, r.idTitre))) {
+    await wallItem(k, 'UtilisateurTitre', idUtilisateur, { Utilisateur: userRef(idUtilisateur), Titre: { idTitre: r.idTitre, lib: titre ?? '' } })
+  }
 }

@@ -48,8 +48,10 @@ export async function insertBadge(db: Db, nom: string, description: string, imag
   return (await db.insertInto('badge').values({ nom, description, imageDir }).returning('idBadge').executeTakeFirstOrThrow()).idBadge
 }
 
-export async function grantBadge(db: Db, idUtilisateur: number, idBadge: number, dateCreation: string): Promise<void> {
-  await db.insertInto('badge_utilisateur').values({ idBadge, idUtilisateur, dateCreation }).onConflict((oc) => oc.doNothing()).execute()
+/** True when the player did not have the badge yet. */
+export async function grantBadge(db: Db, idUtilisateur: number, idBadge: number, dateCreation: string): Promise<boolean> {
+  const r = await db.insertInto('badge_utilisateur').values({ idBadge, idUtilisateur, dateCreation }).onConflict((oc) => oc.doNothing()).returning('idBadge').executeTakeFirst()
+  return r !== undefined
 }
 
 export type NewDefi = Omit<Insertable<DefiTable>, 'libPlie'>

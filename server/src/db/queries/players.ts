@@ -131,8 +131,10 @@ export async function insertTitle(db: Db, lib: string): Promise<number> {
   return (await db.insertInto('titre').values({ lib }).returning('idTitre').executeTakeFirstOrThrow()).idTitre
 }
 
-export async function grantTitle(db: Db, id: number, idTitre: number): Promise<void> {
-  await db.insertInto('titre_utilisateur').values({ idTitre, idUtilisateur: id }).onConflict((oc) => oc.doNothing()).execute()
+/** True when the player did not have the title yet. */
+export async function grantTitle(db: Db, id: number, idTitre: number): Promise<boolean> {
+  const r = await db.insertInto('titre_utilisateur').values({ idTitre, idUtilisateur: id }).onConflict((oc) => oc.doNothing()).returning('idTitre').executeTakeFirst()
+  return r !== undefined
 }
 
 export const ownTitles = (db: Db, id: number) =>

@@ -2,6 +2,7 @@ import { inTransaction, nowText, type Kivaro } from '../../context'
 import * as players from '../../db/queries/players'
 import { gameEvent } from '../../game/events'
 import { notify, userRef } from '../../game/notifications'
+import { wallItem } from '../../game/wall'
 import { credentialColumns } from './credentials'
 
 export interface NewPlayer {
@@ -17,7 +18,7 @@ export const pseudoTaken = async (k: Kivaro, pseudo: string): Promise<boolean> =
 
 export const mailTaken = (k: Kivaro, mail: string): Promise<boolean> => players.mailTaken(k.db, mail)
 
-/** Creates an account; a sponsor gets its NotifParrain, once per sponsored player. Returns the new id. */
+/** Creates an account; a sponsor gets its NotifParrain and a wall item, once per sponsored player. Returns the new id. */
 export function createPlayer(k: Kivaro, p: NewPlayer): Promise<number> {
   const c = credentialColumns(k, { pseudo: p.pseudo, mail: p.mail }, p.digest)
   return inTransaction(k, async (k) => {
@@ -37,6 +38,7 @@ export function createPlayer(k: Kivaro, p: NewPlayer): Promise<number> {
     })
     if (p.idParrain) {
       await notify(k, p.idParrain, 'NotifParrain', { UtilisateurF: userRef(id) }, `parrain:${id}`)
+      await wallItem(k, 'Parrain', p.idParrain, { Parrain: userRef(p.idParrain), Utilisateur: userRef(id) })
       await gameEvent(k, 'parrain', p.idParrain)
     }
     return id

@@ -2,6 +2,7 @@ import { inTransaction, nowText } from '../../context'
 import * as challenges from '../../db/queries/challenges'
 import { defiRecord, defiRecords } from '../../game/challenges'
 import { notify, userRef } from '../../game/notifications'
+import { wallItem } from '../../game/wall'
 import { Form, Refusal } from '../../http/forms'
 import { env, MESSAGES } from '../../http/replies'
 import type { Api } from '../../http/routes'
@@ -73,6 +74,8 @@ export function challengeRoutes(api: Api): void {
       await notify(k, target, 'NotifProvocation', {
         Provocation: { idProvocation, Utilisateur1: userRef(me), Utilisateur: userRef(target), Defi: { idDefi, lib: defi.lib }, Defi_idDefi: idDefi },
       })
+      // On the provoked player's wall and their followers', where it is encouraged.
+      await wallItem(k, 'Provocation', target, { $provocation: idProvocation })
       return env(200, null, true)
     })
   })

@@ -3,6 +3,7 @@ import * as challenges from '../../db/queries/challenges'
 import { xpForDifficulty } from '../../game/challenges'
 import { gameEvent } from '../../game/events'
 import { notify, userRef } from '../../game/notifications'
+import { wallItem } from '../../game/wall'
 
 export const PROPOSAL_MIN = 2
 export const PROPOSAL_MAX = 500
@@ -35,7 +36,7 @@ export interface Acceptance {
 
 /**
  * Turns a proposal into a basic challenge written by its proposer, who gets NotifProposition and
- * quest progress. The player's text is kept as typed (never read as markup). Null for no such proposal.
+ * quest progress; the proposer's followers find it on their walls. The player's text is kept as typed (never read as markup). Null for no such proposal.
  */
 export function acceptProposal(k: Kivaro, idProposition: number, options: Acceptance = {}): Promise<number | null> {
   return inTransaction(k, async (k) => {
@@ -60,6 +61,7 @@ export function acceptProposal(k: Kivaro, idProposition: number, options: Accept
     )
     await challenges.deleteProposal(k.db, idProposition)
     await notify(k, p.idUtilisateur, 'NotifProposition', { Utilisateur: userRef(p.idUtilisateur), Defi: { idDefi, lib }, Defi_idDefi: idDefi })
+    await wallItem(k, 'PropositionDefi', p.idUtilisateur, { Utilisateur: userRef(p.idUtilisateur), Defi: { $defi: idDefi } })
     await gameEvent(k, 'proposition', p.idUtilisateur)
     return idDefi
   })

@@ -6,6 +6,7 @@ import * as players from '../../db/queries/players'
 import { gameEvent } from '../../game/events'
 import { notify, userRef } from '../../game/notifications'
 import { summary } from '../../game/players'
+import { openNow } from '../../game/challenges'
 import { addXp } from '../../game/progress'
 import { grantItems } from '../../game/rewards'
 import { wallItem, withdrawWallItem } from '../../game/wall'
@@ -28,12 +29,7 @@ export async function challengeCompletions(k: Kivaro, viewer: number, idDefi: nu
 async function takeUpProblem(k: Kivaro, me: number, idDefi: number): Promise<{ code: number; lib: string } | null> {
   const defi = await challenges.seenById(k.db, idDefi, me)
   if (!defi) return { code: 404, lib: MESSAGES[404]! }
-  if (defi.typeClass === challenges.EPHEMERAL) {
-    const now = k.now().getTime()
-    if ((defi.debut !== null && Number(defi.debut) > now) || (defi.fin !== null && Number(defi.fin) < now)) {
-      return { code: 403, lib: "Impossible de relever ce défi, il n'est plus actif" }
-    }
-  }
+  if (!openNow(k, defi)) return { code: 403, lib: "Impossible de relever ce défi, il n'est plus actif" }
   if (await completions.taken(k.db, me, idDefi)) return { code: 405, lib: ALREADY_DONE }
   return null
 }
@@ -52,7 +48,7 @@ async function drawnPoster(k: Kivaro, me: number): Promise<string | null> {
 async function reward(k: Kivaro, me: number, idDefi: number): Promise<void> {
   const defi = await challenges.byId(k.db, idDefi)
   if (!defi) return
-  await grantItems(k, me, defi)
+  await grantItems(k, me, defi, defi.titre)
   if (defi.xp > 0) await addXp(k, me, defi.xp)
   await gameEvent(k, 'releve', me, { idDefi })
 }

@@ -265,11 +265,11 @@ export function eventRoutes(api: Api): void {
     const lib = form.str('lib')
     const { id, row, rights, member } = await eventOf(k, form, me)
     if (!member || !canAnimate(rights) || proposalProblem(lib)) return env(200, null, false)
+    const statement = escapeHtml(lib.trim())
     const idDefi = await inTransaction(k, async (k) => {
-      const idDefi = await challenges.insertDefi(k.db, { typeClass: 'DefiEvenement', lib: escapeHtml(lib.trim()), idEvenement: id, xp: 10, dateCreation: nowText(k) })
-      for (const to of await events.memberIds(k.db, id)) {
-        if (to !== me) await notify(k, to, 'NotifDefi', { Utilisateur: userRef(me), Evenement: { idEvenement: id, nom: row.nom }, Defi: { idDefi }, Defi_idDefi: idDefi })
-      }
+      const idDefi = await challenges.insertDefi(k.db, { typeClass: 'DefiEvenement', lib: statement, idEvenement: id, xp: 10, dateCreation: nowText(k) })
+      const Defi = { idDefi, Defi_idDefi: idDefi, lib: statement, typeClass: 'DefiEvenement', Evenement: { idEvenement: id, nom: row.nom } }
+      for (const to of await events.memberIds(k.db, id)) if (to !== me) await notify(k, to, 'NotifDefi', { Utilisateur: userRef(me), Defi })
       if (row.portee === 1) await wallItem(k, 'DefiEvenement', me, { $defi: idDefi, Evenement: wallEvent(row) })
       return idDefi
     })

@@ -4,7 +4,8 @@ import * as players from '../../db/queries/players'
 import * as wall from '../../db/queries/wall'
 import { notify, userRef } from '../../game/notifications'
 import { playerRefs, summary, type PlayerRef } from '../../game/players'
-import { defiRecord } from '../../game/challenges'
+import * as challenges from '../../db/queries/challenges'
+import { defiRecord, defiRecords, openNow } from '../../game/challenges'
 import { levelOf } from '../../game/levels'
 import { openQuestRecords } from '../../game/quests'
 import { wallItem, withdrawWallItem } from '../../game/wall'
@@ -66,8 +67,10 @@ async function expand(k: Kivaro, payload: Record<string, unknown>, viewer: numbe
   const ownDefi = refOf(payload, '$defi')
   if (ownDefi !== undefined) {
     const { $defi: _, ...rest } = payload
-    const defi = await defiRecord(k, viewer, ownDefi)
-    return defi ? { ...defi, ...rest } : null
+    const row = await challenges.byId(k.db, ownDefi)
+    // An ephemeral challenge is announced while it can be taken up.
+    if (!row || !openNow(k, row)) return null
+    return { ...(await defiRecords(k, viewer, [row]))[0]!, ...rest }
   }
   const out: Record<string, unknown> = { ...payload }
   for (const [key, v] of Object.entries(payload)) {
@@ -199,7 +202,10 @@ export function wallRoutes(api: Api): void {
       const id = await wall.insertComment(k.db, { idReleve, idUtilisateur: me, lib, dateCreation: nowText(k) })
       await wallItem(k, 'CommenterReleveDefi', me, { ReleveDefi: { $releve: idReleve }, Commentaire: { $commentaire: id } }, { cible: `releve:${idReleve}`, idReleve })
       if (target.idUtilisateur !== me) {
-        await notify(k, target.idUtilisateur, 'NotifCommentaire', { Commentaire: { idCommentaire: id, lib, Utilisateur: userRef(me) }, ReleveDefi: { idReleve, Defi: { idDefi: target.idDefi, lib: target.lib } } })
+        await notify(k, target.idUtilisateur, 'NotifCommentaire', {
+          Commentaire: { idCommentaire: id, lib, Utilisateur: userRef(me), Releve_idReleve: idReleve },
+          ReleveDefi: { idReleve, Defi: { idDefi: target.idDefi, lib: target.lib } },
+        })
       }
       return id
     })
@@ -228,14 +234,20 @@ export function wallRoutes(api: Api): void {
     return { lib: 'Supprimé' }
   })
 
+  // The provoked player hears of each encourager once.
   api.post('addEncouragement.php', { kind: 'bare', auth: true, write: true }, async ({ k, me, form }) => {
     const idProvocation = form.int('idProvocation')
-    if (!(await wall.provocation(k.db, idProvocation, me))) return { error: 404, lib: false }
+    const provocation = await wall.provocation(k.db, idProvocation, me)
+    if (!provocation) return { error: 404, lib: false }
     const on = await inTransaction(k, async (k) => {
       const on = await wall.toggleEncouragement(k.db, idProvocation, me, nowText(k))
       const cible = `provocation:${idProvocation}`
       if (on) await wallItem(k, 'AimeProvocation', me, { Provocation: { $provocation: idProvocation } }, { cible })
       else await withdrawWallItem(k, 'AimeProvocation', cible, me)
+      if (on && provocation.idProvoque !== me) {
+        const Provocation = { idProvocation, Defi_idDefi: provocation.idDefi, Defi: { idDefi: provocation.idDefi, lib: provocation.lib } }
+        await notify(k, provocation.idProvoque, 'NotifAvis', { Avis: { typeClass: 'AvisProvocation', Utilisateur: userRef(me), Provocation } }, `encouragement:${idProvocation}:${me}`)
+      }
       return on
     })
     return { lib: on ? 'Encouragé' : 'Retiré', alreadyLike: on }
