@@ -67,7 +67,7 @@ async function expand(k: Kivaro, payload: Record<string, unknown>, viewer: numbe
   const ownDefi = refOf(payload, '$defi')
   if (ownDefi !== undefined) {
     const { $defi: _, ...rest } = payload
-    const row = await challenges.byId(k.db, ownDefi)
+    const row = await challenges.seenById(k.db, ownDefi, viewer)
     // An ephemeral challenge is announced while it can be taken up.
     if (!row || !openNow(k, row)) return null
     return { ...(await defiRecords(k, viewer, [row]))[0]!, ...rest }
