@@ -2,6 +2,7 @@ import type { Api } from '../core/http/Api'
 import { toInt } from '../core/http/replies'
 import type { Rec } from '../core/http/replies'
 import type { Page } from './user'
+import type { JoinAction } from './records'
 
 /** An event record; flags arrive as numbers or text. */
 export type Evenement = Rec
@@ -81,9 +82,14 @@ export class Evenements {
     return this.api.post('getEvenementModo.php', [['idEvenement', page.idEvenement], ['nb', page.nb], ['inf', page.infModo]])
   }
 
-  /** Joins when outside, withdraws when inside. */
-  rejoindre(idEvenement: unknown) {
-    return this.api.post('rejoindreEvenement.php', [['idEvenement', idEvenement]])
+  /** Joins when outside, withdraws when inside; `action` asks for one way only, so withdrawing never joins. */
+  rejoindre(idEvenement: unknown, action?: JoinAction) {
+    return this.api.post('rejoindreEvenement.php', action ? [['idEvenement', idEvenement], ['action', action]] : [['idEvenement', idEvenement]])
+  }
+
+  /** Says no to an invitation to the event. */
+  refuserInvitation(idEvenement: unknown) {
+    return this.api.post('refuserInvitationEvenement.php', [['idEvenement', idEvenement]])
   }
 
   getFromNom(query: Page & { nom: string }) {

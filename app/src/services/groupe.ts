@@ -1,6 +1,6 @@
 import type { Api } from '../core/http/Api'
 import { sameId } from '../core/http/replies'
-import type { Picture } from './records'
+import type { JoinAction, Picture } from './records'
 import type { Page } from './user'
 
 /** A group record as the service sends it; every field may be absent. */
@@ -87,8 +87,14 @@ export class Groupe {
   }
 
   /** Joins when outside, leaves when inside. */
-  rejoindre(idGroupe: unknown) {
-    return this.api.post('rejoindreGroupe.php', [['idGroupe', idGroupe]])
+  /** Joins when outside, leaves when inside; `action` asks for one way only, so leaving never joins. */
+  rejoindre(idGroupe: unknown, action?: JoinAction) {
+    return this.api.post('rejoindreGroupe.php', action ? [['idGroupe', idGroupe], ['action', action]] : [['idGroupe', idGroupe]])
+  }
+
+  /** Says no to an invitation to the group. */
+  refuserInvitation(idGroupe: unknown) {
+    return this.api.post('refuserInvitationGroupe.php', [['idGroupe', idGroupe]])
   }
 
   getFromNom(query: Page & { nom: string }) {

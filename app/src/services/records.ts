@@ -122,3 +122,6 @@ export function rewardTitre(quest: unknown): string {
   const reward = rec<NonNullable<QuestRecord['Recompense']>>(rec<QuestRecord>(quest).Recompense)
   return asText(rec<{ lib?: unknown }>(rec<{ Titre?: unknown }>(asList(reward.recompenseTitre)[0]).Titre).lib)
 }
+
+/** What a join request asks: one way only ("rejoindre" never leaves, "quitter" never joins). */
+export type JoinAction = 'rejoindre' | 'quitter'

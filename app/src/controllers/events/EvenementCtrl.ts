@@ -33,6 +33,9 @@ export const JOIN_CODES: CodeTable = {
 
 export { PRESENCE_CODES } from './presence'
 
+/** A withdrawal refused because the participation is kept (the event is over or the presence validated). */
+const KEPT = 'Ta participation à cet évènement reste inscrite'
+
 export interface BarcodeSettings {
   format: 'CODE128'
   text: string
@@ -208,8 +211,9 @@ export class EvenementCtrl {
     const { ctx, state } = this
     ctx.track('Rejoindre Evenement', { idEvenement: state.idEvenement })
     try {
-      const { body } = await ctx.evenements.rejoindre(state.idEvenement)
+      const { body } = await ctx.evenements.rejoindre(state.idEvenement, this.isParticipant() ? 'quitter' : 'rejoindre')
       if (codeOf(body) === 200) await this.doRefresh()
+      else if (codeOf(body) === 405) ctx.ui.toast(asText(dig(body, 'lib')) || KEPT, 'long')
       else showCode(ctx.ui, JOIN_CODES, body)
     } catch (failure) {
       ctx.fail(failure, 'Evenement Evenements.rejoindre')

@@ -102,8 +102,16 @@ describe('participation and presence', () => {
     t.http.on('rejoindreEvenement.php', { code: '200' })
     t.http.on(GET, { code: 200, data: event({ evenementMembre: member, isInside: true, nbMembres: 4 }) })
     await t.ctrl.rejoindre()
-    expect(t.http.lastForm('rejoindreEvenement.php')).toEqual([['idEvenement', '7']])
+    expect(t.http.lastForm('rejoindreEvenement.php')).toEqual([['idEvenement', '7'], ['action', 'rejoindre']])
     expect(t.ctrl.isParticipant()).toBe(true)
+  })
+
+  it('a withdrawal the service refuses to keep a past participation shows its text', async () => {
+    const t = await open(event({ evenementMembre: member, isInside: true }))
+    t.http.on('rejoindreEvenement.php', { code: 405, lib: 'Cet évènement est terminé : ta participation et ta présence restent inscrites' })
+    await t.ctrl.rejoindre()
+    expect(t.http.lastForm('rejoindreEvenement.php')).toEqual([['idEvenement', '7'], ['action', 'quitter']])
+    expect(t.ui.toasts).toEqual([{ text: 'Cet évènement est terminé : ta participation et ta présence restent inscrites', duration: 'long' }])
   })
 
   const organiser = event({ evenementMembre: member, isInside: true, rights: { admin: 0, gestion: 1 } })

@@ -61,7 +61,15 @@ export class GroupeCtrl {
     state.page = { nb: NB, inf: 0 }
     try {
       const { body } = await ctx.groupe.getById(this.idGroupe)
-      state.groupe = isRecord(body) ? (body as GroupeRecord) : null
+      // A missing or deactivated group comes back without its id: say so rather than draw an empty page.
+      if (!isRecord(body) || body.idGroupe === undefined) {
+        state.groupe = null
+        state.loading = false
+        ctx.ui.alert('Oops..', 'Groupe introuvable')
+        ctx.nav.back()
+        return
+      }
+      state.groupe = body as GroupeRecord
       state.defis = []
       state.canLoadMore = true
       state.loading = false
@@ -96,12 +104,18 @@ export class GroupeCtrl {
       if (!g) return
       state.loading = true
       try {
-        const { body } = await ctx.groupe.rejoindre(g.idGroupe)
+        const { body } = await ctx.groupe.rejoindre(g.idGroupe, isTrue(g.isInside) ? 'quitter' : 'rejoindre')
         state.loading = false
         if (hasField(body, 'code') && isRecord(body) && isTrue(body.lib)) {
           g.isInside = !isTrue(g.isInside)
           if (g.isInside) ctx.groupe.add(g)
           else ctx.groupe.remove(g)
+        } else {
+          // Nothing changed (removed meanwhile, already in): show the relation the service holds.
+          await this.doRefresh()
+          const now = this.state.groupe
+          if (now && isTrue(now.isInside)) ctx.groupe.add(now)
+          else if (now) ctx.groupe.remove(now)
         }
       } catch (failure) {
         state.loading = false

@@ -129,9 +129,14 @@ describe('group page', () => {
     expect(ctrl.state.defis).toHaveLength(1)
     t.http.on('rejoindreGroupe.php', { code: 200, lib: 'true' }, { code: 401, lib: false })
     await ctrl.rejoindre()
+    expect(t.http.lastForm('rejoindreGroupe.php')).toEqual([['idGroupe', '4'], ['action', 'rejoindre']])
     expect(t.ctx.groupe.get(4)).toBe(ctrl.state.groupe)
+    // A refused leave reloads the group and shows the relation the service holds, silently.
+    t.http.on('getGroupe.php', group(4, { isInside: false }))
     await ctrl.rejoindre()
-    expect(ctrl.state.groupe?.isInside).toBe(true)
+    expect(t.http.lastForm('rejoindreGroupe.php')).toEqual([['idGroupe', '4'], ['action', 'quitter']])
+    expect(ctrl.state.groupe?.isInside).toBe(false)
+    expect(t.ctx.groupe.get(4)).toBeUndefined()
     expect(t.ui.toastTexts).toEqual([])
 
     t.http.on('postDefiGroupe.php', { code: 200, lib: false }, { code: '200', lib: { idDefi: 9, typeClass: 'DefiGroupe' } })
@@ -141,6 +146,16 @@ describe('group page', () => {
     await ctrl.postDefiGroupe()
     expect(ctrl.state.defis[0]?.idDefi).toBe(9)
     expect(ctrl.state.proposition).toBe('')
+  })
+
+  it('a missing or deactivated group says it cannot be found and goes back', async () => {
+    const t = createTestContext()
+    t.http.on('getGroupe.php', { error: 404, lib: 'Elément introuvable' })
+    const ctrl = await started(new GroupeCtrl(t.ctx, '4'))
+    expect(ctrl.state.groupe).toBeNull()
+    expect(t.ui.alerts).toEqual([{ title: 'Oops..', body: 'Groupe introuvable' }])
+    expect(t.nav.moves).toEqual([['back']])
+    expect(t.http.to('getMurGroupe.php')).toHaveLength(0)
   })
 
   it('refuses to share a private group', async () => {

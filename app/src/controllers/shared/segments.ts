@@ -42,6 +42,14 @@ export interface FeedRow {
   seen: boolean
   /** The service's date text, shown relative to now. */
   date: string
+  /** An invitation still waiting for the player's answer ("Accepter" / "Refuser"), then the answer given. */
+  invitation?: InvitationAnswer
+}
+
+export interface InvitationAnswer {
+  kind: 'groupe' | 'evenement'
+  id: string
+  state: 'waiting' | 'accepted' | 'refused' | 'closed'
 }
 
 export const words = (text: string): Segment => ({ kind: 'words', text })

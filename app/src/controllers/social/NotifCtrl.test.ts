@@ -170,4 +170,46 @@ describe('notifications tab', () => {
     expect(t.nav.moves).toEqual([['go', 'appWW.profile', { idUtilisateur: 3 }]])
     expect(follower.avatar).toEqual({ kind: 'picture', src: API + 'image.php?width=410&img=./u/p3' })
   })
+
+  describe('an invitation still waiting offers "Accepter" and "Refuser"', () => {
+    const invitation = (kind: 'Groupe' | 'Evenement', enAttente: unknown) => ({
+      typeClass: 'NotifInvitation',
+      idNotification: 1,
+      Invitation: { typeClass: 'Invitation' + kind, Utilisateur1: user('max'), [kind]: kind === 'Groupe' ? { idGroupe: 4, nom: 'Les As' } : { idEvenement: 8, nom: 'Fête' }, enAttente },
+    })
+
+    it.each([
+      ['Groupe', 'rejoindreGroupe.php', { code: 200, lib: true }, [['idGroupe', '4'], ['action', 'rejoindre']], ['go', 'appWW.groupe', { idGroupe: 4 }]],
+      ['Evenement', 'rejoindreEvenement.php', { code: 200, lib: null }, [['idEvenement', '8'], ['action', 'rejoindre']], ['go', 'appWW.evenement', { idEvenement: 8 }]],
+    ] as const)('%s: accepting joins one way only, then opens it', async (kind, endpoint, reply, form, move) => {
+      const t = setup([invitation(kind, true), invitation(kind, false)])
+      t.http.on(endpoint, reply)
+      await t.start()
+      const [waiting, answered] = t.ctrl.rows()
+      expect(waiting!.invitation).toMatchObject({ state: 'waiting' })
+      expect(answered!.invitation).toBeUndefined()
+      await Promise.all([t.ctrl.accepter(waiting!), t.ctrl.accepter(waiting!)])
+      expect(t.http.to(endpoint)).toHaveLength(1)
+      expect(t.http.lastForm(endpoint)).toEqual(form)
+      expect(waiting!.invitation!.state).toBe('accepted')
+      expect(t.ui.toasts.map((x) => x.text)).toEqual(['Invitation acceptée'])
+      expect(t.nav.moves).toEqual([move])
+    })
+
+    it.each([
+      ['Groupe', 'refuserInvitationGroupe.php', [['idGroupe', '4']]],
+      ['Evenement', 'refuserInvitationEvenement.php', [['idEvenement', '8']]],
+    ] as const)('%s: refusing ends it; an invitation gone meanwhile says so', async (kind, endpoint, form) => {
+      const t = setup([invitation(kind, true), { ...invitation(kind, true), idNotification: 2 }])
+      t.http.on(endpoint, { code: 200, lib: true }, { code: 404, lib: false })
+      await t.start()
+      const [first, second] = t.ctrl.rows()
+      await t.ctrl.refuser(first!)
+      await t.ctrl.refuser(second!)
+      expect(t.http.lastForm(endpoint)).toEqual(form)
+      expect([first!.invitation!.state, second!.invitation!.state]).toEqual(['refused', 'closed'])
+      expect(t.ui.toasts.map((x) => x.text)).toEqual(['Invitation refusée', "Cette invitation n'est plus valable"])
+      expect(t.nav.moves).toEqual([])
+    })
+  })
 })

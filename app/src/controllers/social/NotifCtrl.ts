@@ -1,14 +1,20 @@
 import type { AppContext } from '../../context'
-import type { Rec } from '../../core/http/replies'
+import { codeOf, isTrue, dig, type Rec } from '../../core/http/replies'
 import { goTo } from '../../core/navigation/nav'
 import { PagedList } from '../shared/pagedList'
 import { PagedScreen } from '../shared/pagedScreen'
+import { Busy } from '../busy'
+import { JOIN_CODES } from '../events/EvenementCtrl'
+import { showCode } from '../shared/replyCodes'
 import type { FeedRow } from '../shared/segments'
 import { isOk, shownRow } from './notifRows'
+
+const GONE = "Cette invitation n'est plus valable"
 
 /** The notifications tab: the player's notifications in pages of 10, each leading to its screen. */
 export class NotifCtrl extends PagedScreen<Rec, FeedRow> {
   private rowCount = 0
+  private readonly busy = new Busy()
   readonly paged: PagedList<Rec, FeedRow>
 
   constructor(private readonly ctx: AppContext) {
@@ -41,5 +47,54 @@ export class NotifCtrl extends PagedScreen<Rec, FeedRow> {
 
   open(row: FeedRow): void {
     if (row.target) goTo(this.ctx.nav, row.target)
+  }
+
+  /** "Accepter": joins the group or event the invitation names, then opens it. */
+  accepter(row: FeedRow): Promise<void> {
+    const inv = row.invitation
+    if (!inv || inv.state !== 'waiting') return Promise.resolve()
+    return this.busy.run('answer' + row.key, async () => {
+      const { ctx } = this
+      try {
+        if (inv.kind === 'groupe') {
+          const { body } = await ctx.groupe.rejoindre(inv.id, 'rejoindre')
+          if (!isTrue(dig(body, 'lib'))) return this.closed(row)
+        } else {
+          const { body } = await ctx.evenements.rejoindre(inv.id, 'rejoindre')
+          if (codeOf(body) !== 200) {
+            inv.state = 'closed'
+            if (!showCode(ctx.ui, JOIN_CODES, body)) ctx.ui.toast(GONE)
+            return
+          }
+        }
+        inv.state = 'accepted'
+        ctx.ui.toast('Invitation acceptée')
+        this.open(row)
+      } catch (failure) {
+        ctx.showError(failure)
+      }
+    })
+  }
+
+  /** "Refuser": the invitation ends; the row stays, without its buttons. */
+  refuser(row: FeedRow): Promise<void> {
+    const inv = row.invitation
+    if (!inv || inv.state !== 'waiting') return Promise.resolve()
+    return this.busy.run('answer' + row.key, async () => {
+      const { ctx } = this
+      try {
+        const { body } = inv.kind === 'groupe' ? await ctx.groupe.refuserInvitation(inv.id) : await ctx.evenements.refuserInvitation(inv.id)
+        if (codeOf(body) !== 200) return this.closed(row)
+        inv.state = 'refused'
+        ctx.ui.toast('Invitation refusée')
+      } catch (failure) {
+        ctx.showError(failure)
+      }
+    })
+  }
+
+  private closed(row: FeedRow): void {
+    if (row.invitation) row.invitation.state = 'closed'
+    this.ctx.ui.toast(GONE)
   }
 }

@@ -1,8 +1,8 @@
-import { asText, isRecord } from '../../core/http/replies'
+import { asText, isRecord, isTrue } from '../../core/http/replies'
 import { DateShow } from '../../core/dates/DateShow'
 import type { NavTarget } from '../../core/navigation/states'
 import { avatarOf, idOf, pseudoOf, rec, type NotifRecord, type PlayerSummary } from '../../services/records'
-import { BREAK, markup, name, words, type Avatar, type FeedRow, type MarkKind, type Segment } from '../shared/segments'
+import { BREAK, markup, name, words, type Avatar, type FeedRow, type InvitationAnswer, type MarkKind, type Segment } from '../shared/segments'
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== false && v !== ''
@@ -50,12 +50,17 @@ const releve = (idReleve: unknown): NavTarget => ({ state: 'appWQ.detailsReleve'
 /** A player's pseudo in bold, standing for the player's profile. */
 const player = (p: unknown): Segment => name(pseudoOf(p), profile(p))
 
+/** The answer an invitation still waits for (the service says so in `enAttente`). */
+const waiting = (inv: Record<string, unknown>, kind: InvitationAnswer['kind'], id: unknown): InvitationAnswer | undefined =>
+  isTrue(inv.enAttente) ? { kind, id: asText(idOf(id)), state: 'waiting' } : undefined
+
 interface Parts {
   /** The owner of the avatar picture. */
   owner: unknown
   mark: MarkKind | null
   segments: Segment[]
   target: NavTarget | null
+  invitation?: InvitationAnswer
 }
 
 function partsOf(n: NotifRecord): Parts {
@@ -77,11 +82,13 @@ function partsOf(n: NotifRecord): Parts {
       if (inv.typeClass === 'InvitationGroupe') {
         const groupe = rec(inv.Groupe)
         const target: NavTarget = { state: 'appWW.groupe', params: { idGroupe: idOf(groupe.idGroupe) } }
-        return { owner: from, mark: 'groupe', segments: [player(from), words(' vous invite à rejoindre rejoindre le groupe '), name(groupe.nom, target)], target }
+        const invitation = waiting(inv, 'groupe', groupe.idGroupe)
+        return { owner: from, mark: 'groupe', segments: [player(from), words(' vous invite à rejoindre rejoindre le groupe '), name(groupe.nom, target)], target, invitation }
       }
       const evenement = rec(inv.Evenement)
       const target: NavTarget = { state: 'appWW.evenement', params: { idEvenement: idOf(evenement.idEvenement) } }
-      return { owner: from, mark: 'evenement', segments: [player(from), words(" vous invite à rejoindre rejoindre l'évenement "), name(evenement.nom, target)], target }
+      const invitation = waiting(inv, 'evenement', evenement.idEvenement)
+      return { owner: from, mark: 'evenement', segments: [player(from), words(" vous invite à rejoindre rejoindre l'évenement "), name(evenement.nom, target)], target, invitation }
     }
     case 'NotifTwinke':
       return { owner: n.UtilisateurS, mark: 'abonnement', segments: [player(n.UtilisateurS), words(" vient de s'abonner")], target: profile(n.UtilisateurS) }
@@ -131,6 +138,7 @@ export function notifRow(n: NotifRecord, image: (path: string) => string, key = 
     target: parts.target,
     seen: n.vue === 1 || n.vue === '1',
     date: asText(n.dateCreation),
+    ...(parts.invitation ? { invitation: parts.invitation } : {}),
   }
 }
 

@@ -37,7 +37,6 @@ export async function seedEvents(k: Kivaro, ids: Record<string, number>): Promis
     const joined = e.from <= at(0) ? e.from : at(-1 - i / 4)
     await events.setJoinDate(k.db, id, ids[e.by]!, joined)
     for (const p of e.join) {
-      if (e.portee === 0) await events.insertInvitation(k.db, { idEvenement: id, idUtilisateur: ids[p]!, idInviteur: ids[e.by]!, dateCreation: joined })
       await addMember(k, id, ids[p]!, joined)
     }
     for (const p of [e.by, ...e.join]) if (e.present.includes(p)) await events.markPresent(k.db, id, ids[p]!, e.from)

@@ -1,6 +1,7 @@
 import { nowText, type Kivaro } from '../../context'
 import { storeDrawing } from '../../media/image'
-import { notify, userRef } from '../../game/notifications'
+import { groupRecord } from '../../domains/groups'
+import { invite } from '../../game/invitations'
 import * as challenges from '../queries/challenges'
 import * as groups from '../queries/groups'
 
@@ -79,9 +80,7 @@ export async function seedGroups(k: Kivaro, id: (pseudo: string) => number): Pro
       if (j === 0 && taker) await challenges.insertReleve(k.db, id(taker), idDefi, date)
     }
     if (g.nom === DEMO_INVITATION) {
-      await groups.invite(k.db, idGroupe, id('demo'), id(g.createur), date)
-      const record = { idGroupe, nom: g.nom, portee: g.portee, statut: 1 }
-      await notify(k, id('demo'), 'NotifInvitation', { Invitation: { typeClass: 'InvitationGroupe', Utilisateur1: userRef(id(g.createur)), Groupe: record } })
+      await invite(k, { kind: 'groupe', id: idGroupe, record: groupRecord((await groups.byId(k.db, idGroupe, id('demo')))!, id('demo')) }, id(g.createur), id('demo'))
     }
   }
 }

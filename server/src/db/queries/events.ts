@@ -196,14 +196,6 @@ export const moderators = (db: Db, idEvenement: number, { nb, inf }: Page) =>
 export const memberIds = async (db: Db, idEvenement: number): Promise<number[]> =>
   (await db.selectFrom('evenement_membre').select('idUtilisateur').where('idEvenement', '=', idEvenement).execute()).map((r) => r.idUtilisateur)
 
-export const invited = async (db: Db, idEvenement: number, uid: number): Promise<boolean> =>
-  (await db.selectFrom('evenement_invitation').select('idEvenement').where('idEvenement', '=', idEvenement).where('idUtilisateur', '=', uid).executeTakeFirst()) !== undefined
-
-export async function insertInvitation(db: Db, row: { idEvenement: number; idUtilisateur: number; idInviteur: number; dateCreation: string }): Promise<boolean> {
-  const r = await db.insertInto('evenement_invitation').values(row).onConflict((oc) => oc.doNothing()).executeTakeFirst()
-  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
-}
-
 const followedJoins = (db: Db, viewer: number) =>
   db
     .selectFrom('evenement_membre as m')

@@ -125,20 +125,6 @@ export async function setModo(db: Db, idGroupe: number, idUtilisateur: number, m
   return Number(r.numUpdatedRows) > 0
 }
 
-/** False when that player is already invited to the group. */
-export async function invite(db: Db, idGroupe: number, idUtilisateur: number, idInvitant: number, dateCreation: string): Promise<boolean> {
-  const r = await db.insertInto('groupe_invitation').values({ idGroupe, idUtilisateur, idInvitant, dateCreation }).onConflict((oc) => oc.doNothing()).executeTakeFirst()
-  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
-}
-
-export async function isInvited(db: Db, idGroupe: number, idUtilisateur: number): Promise<boolean> {
-  return (await db.selectFrom('groupe_invitation').select('idGroupe').where('idGroupe', '=', idGroupe).where('idUtilisateur', '=', idUtilisateur).executeTakeFirst()) !== undefined
-}
-
-export async function dropInvitation(db: Db, idGroupe: number, idUtilisateur: number): Promise<void> {
-  await db.deleteFrom('groupe_invitation').where('idGroupe', '=', idGroupe).where('idUtilisateur', '=', idUtilisateur).execute()
-}
-
 /** Members as `viewer` sees them: the creator, the moderators, then by arrival. */
 export function members(db: Db, idGroupe: number, viewer: number, { nb, inf }: Page, onlyModos = false) {
   let q = db

@@ -2,6 +2,7 @@ import { inTransaction, nowText, type Kivaro } from '../../context'
 import * as challenges from '../../db/queries/challenges'
 import * as events from '../../db/queries/events'
 import { defiRecords } from '../../game/challenges'
+import { endInvitation, invite, isInvited } from '../../game/invitations'
 import { notify, userRef } from '../../game/notifications'
 import { wallItem, withdrawWallItem } from '../../game/wall'
 import { playerRefs, summary } from '../../game/players'
@@ -10,6 +11,7 @@ import { env, MESSAGES } from '../../http/replies'
 import type { Api } from '../../http/routes'
 import { IMAGE_MAX_BYTES, receive, storeImage } from '../../media/uploads'
 import { proposalProblem } from '../challenges/proposals'
+import { intent } from '../groups'
 import { keyed, newKey, seal } from './keys'
 import { eventRecord, eventRecords, isOver, readDate, type Rights } from './records'
 import { locate } from './towns'
@@ -95,32 +97,58 @@ async function eventOf(k: Kivaro, form: Form, uid: number) {
 
 /** A private event is seen by its participants and invited players only. */
 const mayView = async (k: Kivaro, row: events.EventRow, uid: number, member: unknown) =>
-  row.portee === 1 || member !== undefined || (await events.invited(k.db, row.idEvenement, uid))
+  row.portee === 1 || member !== undefined || (await isInvited(k, 'evenement', row.idEvenement, uid))
 
-/** The participation toggle's result code. */
 /** The event as wall items carry it. */
 function wallEvent(row: { idEvenement: number; nom: string; imageDir: string | null }) {
   return { idEvenement: row.idEvenement, nom: row.nom, imageCouv: { dir: row.imageDir ?? '' } }
 }
 
-export function toggleParticipation(k: Kivaro, idEvenement: number, uid: number): Promise<number> {
+/** The event as an invitation names it. */
+const invitationEvent = (row: events.EventRow) => ({
+  idEvenement: row.idEvenement,
+  nom: row.nom,
+  dateDebut: row.dateDebut,
+  dateFin: row.dateFin,
+  statut: row.statut,
+  portee: row.portee,
+  ...(row.imageDir ? { imageCouv: { dir: row.imageDir } } : {}),
+})
+
+export const OVER_KEPT = 'Cet évènement est terminé : ta participation et ta présence restent inscrites'
+export const PRESENCE_KEPT = 'Ta présence a été validée : ta participation reste inscrite'
+
+export type ParticipationOutcome = { code: 200 | 401 | 404 | 502 } | { code: 405; lib: string }
+
+/**
+ * Takes part when outside, withdraws when inside; `wanted` asks for one way only (the other way is then
+ * left alone). A participation whose event is over or whose presence was validated is kept.
+ */
+export function participation(k: Kivaro, idEvenement: number, uid: number, wanted?: 'rejoindre' | 'quitter'): Promise<ParticipationOutcome> {
   return inTransaction(k, async (k) => {
     const row = await events.byId(k.db, idEvenement)
-    if (!row || row.statut !== 1) return 404
-    if (await events.membership(k.db, idEvenement, uid)) {
-      if (row.idCreateur === uid) return 502
+    if (!row || row.statut !== 1) return { code: 404 }
+    const member = await events.membership(k.db, idEvenement, uid)
+    if (member) {
+      if (wanted === 'rejoindre') return { code: 200 }
+      if (row.idCreateur === uid) return { code: 502 }
+      if (isOver(k, row)) return { code: 405, lib: OVER_KEPT }
+      if (member.present === 1) return { code: 405, lib: PRESENCE_KEPT }
       await events.deleteMember(k.db, idEvenement, uid)
       await events.dropRights(k.db, idEvenement, uid)
       await withdrawWallItem(k, 'RejoindreEvenement', `evenement:${idEvenement}`, uid)
-      return 200
+      return { code: 200 }
     }
-    if (isOver(k, row)) return 401
-    if (row.portee !== 1 && !(await events.invited(k.db, idEvenement, uid))) return 401
-    if (row.isLimited === 1 && (await events.countMembers(k.db, idEvenement)) >= row.limiteMembres) return 401
+    if (wanted === 'quitter') return { code: 200 }
+    if (isOver(k, row)) return { code: 401 }
+    const invited = await isInvited(k, 'evenement', idEvenement, uid)
+    if (row.portee !== 1 && !invited) return { code: 401 }
+    if (row.isLimited === 1 && (await events.countMembers(k.db, idEvenement)) >= row.limiteMembres) return { code: 401 }
     await addMember(k, idEvenement, uid)
+    if (invited) await endInvitation(k, 'evenement', idEvenement, uid)
     // Public events only: a private one is not shown to the participant's followers.
     if (row.portee === 1) await wallItem(k, 'RejoindreEvenement', uid, { Evenement: wallEvent(row) }, { cible: `evenement:${idEvenement}` })
-    return 200
+    return { code: 200 }
   })
 }
 
@@ -215,7 +243,8 @@ export function eventRoutes(api: Api): void {
       200,
       rows.map((r) => ({
         ...summary({ ...r, titre: r.titre ?? null }),
-        isModo: r.admin === 0,
+        // Any rights holder (the creator too) is no longer offered as a new moderator.
+        isModo: r.admin !== null,
         isPresent: r.present === 1,
         rights: r.admin === null ? false : { admin: r.admin },
       })),
@@ -229,8 +258,10 @@ export function eventRoutes(api: Api): void {
   })
 
   api.post('rejoindreEvenement.php', write, async ({ k, me, form }) => {
-    const code = await toggleParticipation(k, form.int('idEvenement'), me)
-    return env(code, null, code === 502 ? "Le créateur ne peut pas quitter l'évènement" : MESSAGES[code])
+    const wanted = intent(form)
+    const outcome = await participation(k, form.int('idEvenement'), me, wanted)
+    const lib = 'lib' in outcome ? outcome.lib : outcome.code === 502 ? "Le créateur ne peut pas quitter l'évènement" : MESSAGES[outcome.code]
+    return env(outcome.code, null, lib)
   })
 
   api.post('v2/getEvenementFromNom.php', read, async ({ k, me, form }) => {
@@ -243,13 +274,15 @@ export function eventRoutes(api: Api): void {
     const who = form.int('idUtilisateur')
     const { id, row, rights, member } = await eventOf(k, form, me)
     if (!member || !(canManage(rights) || (row.portee === 1 && rights !== undefined))) return env(401, null, false)
-    if ((await playerRefs(k, [who])).size === 0) return env(404, null, false)
     if (await events.membership(k.db, id, who)) return env(200, null, false)
-    const sent = await events.insertInvitation(k.db, { idEvenement: id, idUtilisateur: who, idInviteur: me, dateCreation: nowText(k) })
-    if (sent) {
-      await notify(k, who, 'NotifInvitation', { Utilisateur: userRef(me), Evenement: { idEvenement: id, nom: row.nom }, Evenement_idEvenement: id })
-    }
-    return env(200, null, sent)
+    const outcome = await invite(k, { kind: 'evenement', id, record: invitationEvent(row) }, me, who)
+    return outcome === 'unreachable' ? env(404, null, false) : env(200, null, outcome === 'sent')
+  })
+
+  // The invitee says no: the invitation ends (a private event then needs a new one).
+  api.post('refuserInvitationEvenement.php', write, async ({ k, me, form }) => {
+    const idEvenement = form.int('idEvenement')
+    return (await endInvitation(k, 'evenement', idEvenement, me)) ? env(200, null, true) : env(404, null, false)
   })
 
   api.post('createPresenceEvenement.php', write, async ({ k, me, form }) => {
@@ -377,8 +410,14 @@ export function eventRoutes(api: Api): void {
       if (change === 'add') await events.setRights(k.db, id, who, { admin: 0, gestion: 1, animation: 1 })
       else if (change === 'remove') return done(await events.dropRights(k.db, id, who))
       else {
-        await events.deleteMember(k.db, id, who)
-        await events.dropRights(k.db, id, who)
+        // A moderator is removed by an administrator only, as in groups.
+        if (who !== me && !isAdmin(rights) && (await events.rightsOf(k.db, id, who)) !== undefined) return done(false, "Vous n'avez pas les droits nécessaires")
+        await inTransaction(k, async (k) => {
+          await events.deleteMember(k.db, id, who)
+          await events.dropRights(k.db, id, who)
+          await endInvitation(k, 'evenement', id, who)
+          await withdrawWallItem(k, 'RejoindreEvenement', `evenement:${id}`, who)
+        })
       }
       return done(true)
     })

@@ -3,7 +3,8 @@ import { inTransaction, nowText, type Kivaro } from '../../context'
 import * as challenges from '../../db/queries/challenges'
 import * as groups from '../../db/queries/groups'
 import { defiRecord, defiRecords } from '../../game/challenges'
-import { notify, userRef } from '../../game/notifications'
+import { endInvitation, invite, isInvited } from '../../game/invitations'
+import { notify } from '../../game/notifications'
 import { wallItem, withdrawWallItem } from '../../game/wall'
 import { type Form, Refusal } from '../../http/forms'
 import { env, MESSAGES } from '../../http/replies'
@@ -130,21 +131,27 @@ export function groupRoutes(api: Api): void {
     return env(200, null, await defiRecords(k, me, await groups.challengePage(k.db, s.g.idGroupe, me, page)))
   })
 
+  // Joins when outside, leaves when inside; with "action" ("rejoindre" or "quitter") only that, so a
+  // player removed meanwhile who taps "Quitter" is never put back in.
   api.post('rejoindreGroupe.php', { kind: 'envelope', auth: true, write: true }, async ({ k, me, form }) => {
     const idGroupe = form.int('idGroupe')
+    const wanted = intent(form)
     return inTransaction(k, async (k) => {
       const s = await standing(k, idGroupe, me)
       if (!s || s.g.statut !== 1) return env(404, null, false)
       if (s.member) {
+        if (wanted === 'rejoindre') return env(200, null, false)
         // The creator stays: the group would be left without its administrator.
         if (s.creator) return env(401, null, false)
         await groups.removeMember(k.db, idGroupe, me)
         await withdrawWallItem(k, 'RejoindreGroupe', `groupe:${idGroupe}`, me)
         return env(200, null, true)
       }
-      if (s.g.portee !== 1 && !(await groups.isInvited(k.db, idGroupe, me))) return env(401, null, false)
+      if (wanted === 'quitter') return env(200, null, false)
+      const invited = await isInvited(k, 'groupe', idGroupe, me)
+      if (s.g.portee !== 1 && !invited) return env(401, null, false)
       await groups.addMember(k.db, idGroupe, me, nowText(k))
-      await groups.dropInvitation(k.db, idGroupe, me)
+      if (invited) await endInvitation(k, 'groupe', idGroupe, me)
       // Public groups only: a private one is not shown to the member's followers.
       if (s.g.portee === 1) await wallItem(k, 'RejoindreGroupe', me, { Groupe: wallGroup(s.g) }, { cible: `groupe:${idGroupe}` })
       return env(200, null, true)
@@ -157,15 +164,15 @@ export function groupRoutes(api: Api): void {
     const s = await standing(k, idGroupe, me)
     if (!s || s.g.statut !== 1) return env(404, null, false)
     if (!s.member) return env(401, null, false)
-    if (target === me || !(await challenges.reachable(k.db, me, target))) return env(404, null, false)
     if (await groups.membership(k.db, idGroupe, target)) return env(405, null, false)
-    return inTransaction(k, async (k) => {
-      if (!(await groups.invite(k.db, idGroupe, target, me, nowText(k)))) return env(405, null, false)
-      await notify(k, target, 'NotifInvitation', {
-        Invitation: { typeClass: 'InvitationGroupe', Utilisateur1: userRef(me), Groupe: groupRecord(s.g, target) },
-      })
-      return env(200, null, true)
-    })
+    const outcome = await invite(k, { kind: 'groupe', id: idGroupe, record: groupRecord(s.g, target) }, me, target)
+    return outcome === 'sent' ? env(200, null, true) : env(outcome === 'already' ? 405 : 404, null, false)
+  })
+
+  // The invitee says no: the invitation ends (a private group then needs a new one).
+  api.post('refuserInvitationGroupe.php', { kind: 'envelope', auth: true, write: true }, async ({ k, me, form }) => {
+    const idGroupe = form.int('idGroupe')
+    return (await endInvitation(k, 'groupe', idGroupe, me)) ? env(200, null, true) : env(404, null, false)
   })
 
   api.post('postDefiGroupe.php', { kind: 'envelope', auth: true, write: true }, async ({ k, me, form }) => {
@@ -232,6 +239,8 @@ export function groupRoutes(api: Api): void {
         // A moderator is removed by the creator only.
         if (m.modo && !s.creator && target !== me) return refused(401)
         await groups.removeMember(k.db, s.g.idGroupe, target)
+        await endInvitation(k, 'groupe', s.g.idGroupe, target)
+        await withdrawWallItem(k, 'RejoindreGroupe', `groupe:${s.g.idGroupe}`, target)
         return { ok: true }
       }),
     ),
@@ -251,6 +260,14 @@ export function groupRoutes(api: Api): void {
     await groups.update(k.db, idGroupe, type === 'prof' ? { imageProf: dir } : { imageCouv: dir })
     return { statut: true, upload: { dir } }
   })
+}
+
+/** What a join request asks: only one way with "action", else the toggle. */
+export function intent(form: Form): 'rejoindre' | 'quitter' | undefined {
+  const action = form.opt('action')
+  if (action === undefined || action === '') return undefined
+  if (action !== 'rejoindre' && action !== 'quitter') throw new Refusal(400)
+  return action
 }
 
 /** Runs a moderation change on a member of a group, in one transaction. */

@@ -2,6 +2,7 @@ import type { Kivaro } from '../../context'
 import * as notifications from '../../db/queries/notifications'
 import * as players from '../../db/queries/players'
 import * as sessions from '../../db/queries/sessions'
+import { withInvitationStates } from '../../game/invitations'
 import { markSeen } from '../../game/notifications'
 import { playerRefs, type PlayerRef } from '../../game/players'
 import type { Api } from '../../http/routes'
@@ -82,6 +83,6 @@ export function notificationRoutes(api: Api): void {
     const setVue = form.optInt('setVue')
     const rows = await notifications.page(k.db, me, nb, inf)
     if (setVue !== 0) await markSeen(k, me, rows.filter((r) => r.vue === 0).map((r) => r.idNotification))
-    return notificationRecords(k, rows)
+    return withInvitationStates(k, me, await notificationRecords(k, rows))
   })
 }
