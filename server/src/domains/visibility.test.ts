@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { beforeAll, describe, expect, test } from 'vitest'
 import { addMember, createEvent } from './events'
-import * as events from '../db/queries/events'
+import * as invitations from '../db/queries/invitations'
 import { follow } from '../game/follows'
 import { encode, testService, uploadProof, type TestService } from '../test-support'
 
@@ -40,7 +40,7 @@ beforeAll(async () => {
 
   const idEvenement = (await createEvent(s.k, as.owner.id, { nom: 'Soirée privée', portee: 0, dateDebut: '2098-06-01 20:00:00', dateFin: '2098-06-02 02:00:00' }))!
   await addMember(s.k, idEvenement, as.member.id)
-  await events.insertInvitation(s.k.db, { idEvenement, idUtilisateur: as.invited.id, idInviteur: as.owner.id, dateCreation: '2026-01-01 10:00:00' })
+  await invitations.insert(s.k.db, 'evenement', idEvenement, as.invited.id, as.owner.id, '2026-01-01 10:00:00')
   const eventDefi = ((await call('postDefiEvenement.php', [['lib', 'Défi secret de la soirée'], ['idEvenement', idEvenement]], 'owner')).lib as { idDefi: number }).idDefi
 
   for (const [key, idDefi, seenBy] of [['group', groupDefi, new Set<Viewer>(['member'])], ['event', eventDefi, new Set<Viewer>(['member', 'invited'])]] as const) {

@@ -85,7 +85,7 @@ export function groupRoutes(api: Api): void {
   // A private group's card is for its members and invited players.
   api.post('getGroupe.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
     const s = await standing(k, form.int('idGroupe'), me)
-    const seen = s !== null && (seesContents(s) || (await groups.isInvited(k.db, s.g.idGroupe, me)))
+    const seen = s !== null && (seesContents(s) || (await isInvited(k, 'groupe', s.g.idGroupe, me)))
     return seen ? groupRecord(s.g, me) : { error: 404, lib: MESSAGES[404] }
   })
 
