@@ -28,7 +28,7 @@ const headless = {
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'bench/floor/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', 'app/tests/lint-fixtures/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'android/**', 'ios/**', 'bench/floor/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', 'app/tests/lint-fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -73,8 +73,8 @@ export default tseslint.config(
   },
   { files: ['app/src/controllers/**/*.ts'], ignores: ['**/*.test.ts'], rules: headless },
   { files: ['app/src/core/**'], rules: layer(['services', 'controllers', 'pages', 'components']) },
-  { files: ['app/src/services/**'], rules: layer(['controllers', 'pages', 'components', 'platform/web']) },
-  { files: ['app/src/controllers/**'], rules: layer(['pages', 'components', 'platform/web'], ['@ionic', 'ionicons', 'vue-router']) },
+  { files: ['app/src/services/**'], rules: layer(['controllers', 'pages', 'components', 'platform/web', 'platform/native']) },
+  { files: ['app/src/controllers/**'], rules: layer(['pages', 'components', 'platform/web', 'platform/native'], ['@ionic', 'ionicons', 'vue-router']) },
   { files: ['app/src/platform/**'], ignores: ['app/src/platform/web/ionicUi.ts'], rules: layer(['services', 'controllers', 'pages', 'components']) },
   // Pages and components reach services through controllers; the record types and readers are shared.
   {
@@ -82,7 +82,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [folder('platform/web'), { regex: '^\\.{1,2}/(.*/)?services/(?!records$)', message: 'Pages reach services through their controller.', allowTypeImports: true }] },
+        { patterns: [folder('platform/web'), folder('platform/native'), { regex: '^\\.{1,2}/(.*/)?services/(?!records$)', message: 'Pages reach services through their controller.', allowTypeImports: true }] },
       ],
     },
   },

@@ -103,6 +103,7 @@ export default defineConfig({
     __SITE_URL__: JSON.stringify(settings.siteUrl),
     __TILE_URL__: JSON.stringify(settings.tileUrl),
     __API_PATH__: JSON.stringify(settings.apiPath),
+    __NATIVE_DIAGNOSTICS__: JSON.stringify(process.env.KIVARO_FIREBASE === '1'),
     __VUE_PROD_DEVTOOLS__: 'false',
   },
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, manifest: true, chunkSizeWarningLimit: 1500 },

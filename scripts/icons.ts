@@ -1,4 +1,5 @@
-// Writes the app's icons (manifest, Apple touch icon, favicon) from its logo into app/public/icons.
+// Writes the app's icons (manifest, Apple touch icon, favicon) from its logo into app/public/icons,
+// and the native projects' launcher icons and splash screens (android/, ios/).
 // Run after changing the logo: `npx tsx scripts/icons.ts`; the generated files are committed.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -83,4 +84,61 @@ async function main(): Promise<void> {
   writeFileSync('app/public/favicon.ico', ico(favicons))
 }
 
+/** Android density buckets: launcher icon side, adaptive foreground side (108 dp). */
+const ANDROID_DENSITIES: Array<[bucket: string, icon: number, foreground: number]> = [
+  ['mdpi', 48, 108],
+  ['hdpi', 72, 162],
+  ['xhdpi', 96, 216],
+  ['xxhdpi', 144, 324],
+  ['xxxhdpi', 192, 432],
+]
+/** Splash screens: file and size, portrait and landscape, as the native templates name them. */
+const ANDROID_SPLASHES: Array<[folder: string, width: number, height: number]> = [
+  ['drawable', 480, 320],
+  ...(
+    [
+      ['mdpi', 320, 480],
+      ['hdpi', 480, 800],
+      ['xhdpi', 720, 1280],
+      ['xxhdpi', 960, 1600],
+      ['xxxhdpi', 1280, 1920],
+    ] as const
+  ).flatMap(([d, w, h]): Array<[string, number, number]> => [
+    [`drawable-port-${d}`, w, h],
+    [`drawable-land-${d}`, h, w],
+  ]),
+]
+const IOS_ASSETS = 'ios/App/App/Assets.xcassets'
+const WHITE = { r: 255, g: 255, b: 255, alpha: 1 }
+/** The logo's share of the adaptive foreground: inside the 66 dp a launcher mask always shows. */
+const FOREGROUND_SCALE = 0.58
+/** The logo's share of a splash screen's shorter side. */
+const SPLASH_SCALE = 0.3
+
+/** The logo in the middle of a transparent or white canvas. */
+async function centred(width: number, height: number, logoSide: number, background: typeof WHITE | null): Promise<Buffer> {
+  const logo = await sharp(LOGO).resize(logoSide, logoSide, { kernel: 'lanczos3' }).toBuffer()
+  const canvas = sharp({ create: { width, height, channels: 4, background: background ?? { r: 0, g: 0, b: 0, alpha: 0 } } })
+  const image = canvas.composite([{ input: logo, left: Math.round((width - logoSide) / 2), top: Math.round((height - logoSide) / 2) }])
+  return png(background ? sharp(await image.png().toBuffer()).flatten({ background }) : image)
+}
+
+async function nativeIcons(): Promise<void> {
+  const res = 'android/app/src/main/res'
+  for (const [bucket, icon, foreground] of ANDROID_DENSITIES) {
+    writeFileSync(join(res, `mipmap-${bucket}`, 'ic_launcher.png'), await fullBleed(icon, APPLE_SCALE))
+    const round = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${icon}" height="${icon}"><circle cx="${icon / 2}" cy="${icon / 2}" r="${icon / 2}"/></svg>`)
+    writeFileSync(join(res, `mipmap-${bucket}`, 'ic_launcher_round.png'), await png(sharp(await fullBleed(icon, MASKABLE_SCALE)).composite([{ input: round, blend: 'dest-in' }])))
+    writeFileSync(join(res, `mipmap-${bucket}`, 'ic_launcher_foreground.png'), await centred(foreground, foreground, Math.round(foreground * FOREGROUND_SCALE), null))
+  }
+  for (const [folder, width, height] of ANDROID_SPLASHES) {
+    writeFileSync(join(res, folder, 'splash.png'), await centred(width, height, Math.round(Math.min(width, height) * SPLASH_SCALE), WHITE))
+  }
+  // The App Store wants an opaque square; iOS rounds it itself.
+  writeFileSync(join(IOS_ASSETS, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), await png(sharp(await fullBleed(1024, 1)).removeAlpha()))
+  const splash = await centred(2732, 2732, Math.round(2732 * SPLASH_SCALE * 0.5), WHITE)
+  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) writeFileSync(join(IOS_ASSETS, 'Splash.imageset', name), splash)
+}
+
 await main()
+await nativeIcons()

@@ -35,6 +35,8 @@ try {
   if (cluster) removeTestCluster(cluster)
   cluster = null
   run('build', 'npx', ['vite', 'build'])
+  // The native projects take the build: Capacitor's own sync must complete on a fresh clone.
+  run('native projects (Capacitor sync)', 'npx', ['cap', 'sync'])
   // Only the stages in a browser need Chromium.
   const env = { ...process.env, CHROMIUM_PATH: ensureChromium() }
   run('bundle budget (the login route in Chromium)', 'npx', ['tsx', 'bench/bundle.ts', '--check'], env)

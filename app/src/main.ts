@@ -12,6 +12,8 @@ import './theme.css'
 import App from './App.vue'
 import { buildRouter, prefetchShell } from './router'
 import { createWebPorts } from './platform/web'
+import { isNativeShell } from './platform/choose'
+import type { Ports } from './platform/ports'
 import { IonicUi } from './platform/web/ionicUi'
 import { createContext } from './context'
 import { ControllerCache } from './core/navigation/controllerCache'
@@ -19,7 +21,7 @@ import { RouterNav } from './core/navigation/routerNav'
 import { CACHE_KEY, CONTEXT_KEY } from './core/navigation/useController'
 import { DeepLinks } from './core/navigation/deepLinks'
 import { FALLBACK_PATH, matchPath } from './core/navigation/states'
-import { TILE_URL, STORE_URL } from './core/config'
+import { TILE_URL, STORE_URL, NATIVE_DIAGNOSTICS } from './core/config'
 import { loadHtmlTools } from './core/html'
 import { overlays } from './platform/web/lazyOverlays'
 import { afterFirstPaint } from './core/afterPaint'
@@ -45,7 +47,10 @@ function reloadKeepingPlace(): void {
 
 async function start(): Promise<void> {
   whenDownloadsKeepFailing(reloadKeepingPlace)
-  const ports = await createWebPorts({ tileUrl: TILE_URL, storeUrl: STORE_URL })
+  // Inside a native shell every device facility is its plugin's; in a browser, the web's.
+  const native = isNativeShell()
+  const web = native ? null : await createWebPorts({ tileUrl: TILE_URL, storeUrl: STORE_URL })
+  const ports: Ports = web ?? (await (await import('./platform/native')).createNativePorts({ tileUrl: TILE_URL, storeUrl: STORE_URL, diagnostics: NATIVE_DIAGNOSTICS }))
   // The app always opens on the login screen. A link it was launched with (?link=…, also what the
   // registered protocol handler sends) is held like a deep link; an in-app address (reload,
   // typed address) is held and opened once after the login completes.
@@ -60,9 +65,10 @@ async function start(): Promise<void> {
   const links = new DeepLinks(nav, ctx.signals)
   if (link) DeepLinks.handOver(ctx.signals, link)
   else if (launched?.shell && launched.name !== 'app.mur') links.holdAddress(launch.pathname + launch.search)
+  ports.links?.onLink((handed) => DeepLinks.handOver(ctx.signals, handed))
 
   try {
-    navigator.registerProtocolHandler?.(SCHEME, `${window.location.origin}/?link=%s`)
+    if (!native) navigator.registerProtocolHandler?.(SCHEME, `${window.location.origin}/?link=%s`)
   } catch {
     // not offered by this browser or origin
   }
@@ -80,10 +86,11 @@ async function start(): Promise<void> {
   await afterFirstPaint()
   void loadHtmlTools().catch(() => undefined)
   void overlays().catch(() => undefined)
-  // The offline shell and the announcement of new versions; the dev server has no worker.
-  if (import.meta.env.PROD) {
-    new UpdateNotice(ports.update, ctx.ui).start()
-    void ports.update.register().catch(() => undefined)
+  // The offline shell and the announcement of new versions; the dev server and the native shells
+  // (updated by their stores) have no worker.
+  if (import.meta.env.PROD && web) {
+    new UpdateNotice(web.update, ctx.ui).start()
+    void web.update.register().catch(() => undefined)
   }
 }
 

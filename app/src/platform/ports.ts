@@ -49,6 +49,8 @@ export interface LocalFile {
   name: string
   /** The content, where the platform holds it in memory (web). */
   blob?: Blob
+  /** The file's path on the device, where the platform has one (native shells). */
+  path?: string
 }
 
 export interface UploadOptions {
@@ -262,6 +264,13 @@ export interface Ports {
   device: DevicePort
   connectivity: ConnectivityPort
   update: AppUpdatePort
+  /** Links of the app's own scheme that the system hands over (native shells). */
+  links?: AppLinksPort
+}
+
+export interface AppLinksPort {
+  /** Calls back with the link the app was launched with, then with each one handed over while it runs. */
+  onLink(callback: (link: string) => void): void
 }
 
 /** The device's network connection. */

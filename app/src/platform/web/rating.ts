@@ -15,8 +15,9 @@ export const RATING_KEY = 'kivaro.rating'
 /**
  * The app's own rating prompt. Uses are counted in storage; once `usesUntilPrompt` are reached
  * the player is asked whether they like the app: yes leads to the rating question (rate opens
- * the store page and stops, later counts again from 0, cancel stops), no to the feedback
- * question (yes writes a mail; either answer stops). Dismissing any question counts as later.
+ * the platform's review sheet where there is one and the settings ask for it, else the store
+ * page, and stops; later counts again from 0; cancel stops), no to the feedback question (yes
+ * writes a mail; either answer stops). Dismissing any question counts as later.
  * With `promptAgainForEachNewVersion`, a new version starts afresh.
  */
 export class RatingPrompt implements RatingPort {
@@ -29,6 +30,8 @@ export class RatingPrompt implements RatingPort {
     private readonly open: (url: string) => void,
     private readonly version: string,
     private readonly fallbackStoreUrl = '',
+    /** The platform's own review sheet, taken instead of the store page when the settings ask for it. */
+    private readonly review?: () => Promise<void>,
   ) {}
 
   configure(settings: RatingSettings): void {
@@ -55,7 +58,7 @@ export class RatingPrompt implements RatingPort {
     const likes = await this.dialog({ title: named(t.appRatePromptTitle), buttons: [t.noButtonLabel, t.yesButtonLabel] })
     if (likes === 1) {
       const answer = await this.dialog({ title: named(t.title), message: named(t.message), buttons: [t.cancelButtonLabel, t.laterButtonLabel, t.rateButtonLabel] })
-      if (answer === 2) this.open(settings.storeUrl || this.fallbackStoreUrl)
+      if (answer === 2) this.rate(settings)
       if (answer === 0 || answer === 2) this.stop()
       else this.restart()
     } else if (likes === 0) {
@@ -64,6 +67,12 @@ export class RatingPrompt implements RatingPort {
       if (feedback === null) this.restart()
       else this.stop()
     } else this.restart()
+  }
+
+  private rate(settings: RatingSettings): void {
+    const store = () => this.open(settings.storeUrl || this.fallbackStoreUrl)
+    if (settings.inAppReview && this.review) this.review().catch(store)
+    else store()
   }
 
   private stop(): void {
