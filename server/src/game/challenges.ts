@@ -22,7 +22,7 @@ export interface DefiRecord {
 /** Challenge rows as the records the client reads, with their counts and the viewer's own completions. */
 export async function defiRecords(k: Kivaro, viewer: number, rows: challenges.DefiRow[]): Promise<DefiRecord[]> {
   const ids = rows.map((r) => r.idDefi)
-  const [types, counts, taken] = await Promise.all([challenges.typesOf(k.db, ids), challenges.completionCounts(k.db, ids), challenges.takenUpBy(k.db, viewer, ids)])
+  const [types, counts, taken] = await Promise.all([challenges.typesOf(k.db, ids), challenges.completionCounts(k.db, ids, viewer), challenges.takenUpBy(k.db, viewer, ids)])
   const typesOf = new Map<number, string[]>()
   for (const t of types) typesOf.set(t.idDefi, [...(typesOf.get(t.idDefi) ?? []), t.lib])
   const countOf = new Map(counts.map((c) => [c.idDefi, Number(c.nb)]))

@@ -138,14 +138,17 @@ export const typesOf = (db: Db, ids: number[]) =>
         .orderBy('type_defi.libPlie')
         .execute()
 
-export const completionCounts = (db: Db, ids: number[]) =>
+/** The completions of each challenge by players the viewer may see, as the challenge's list shows them. */
+export const completionCounts = (db: Db, ids: number[], viewer: number) =>
   ids.length === 0
     ? Promise.resolve([])
     : db
         .selectFrom('releve')
-        .select((eb) => ['idDefi', eb.fn.countAll().as('nb')])
-        .where('idDefi', 'in', ids)
-        .groupBy('idDefi')
+        .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'releve.idUtilisateur')
+        .select((eb) => ['releve.idDefi', eb.fn.countAll().as('nb')])
+        .where('releve.idDefi', 'in', ids)
+        .where(visibleTo(viewer))
+        .groupBy('releve.idDefi')
         .execute()
 
 /** Which of the challenges the player has taken up. */

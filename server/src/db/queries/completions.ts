@@ -7,7 +7,15 @@ import { completionSeenBy } from './visibility'
 
 type Eb = ExpressionBuilder<Database, 'releve' | 'utilisateur' | 'defi'>
 
-const likeCount = (eb: Eb) => eb.selectFrom('avis').select((a) => a.fn.countAll().as('n')).whereRef('avis.idReleve', '=', 'releve.idReleve').as('nbAvis')
+/** The likes of players the viewer may see, as the like list shows them. */
+const likeCount = (eb: Eb, viewer: number) =>
+  eb
+    .selectFrom('avis')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'avis.idUtilisateur')
+    .select((a) => a.fn.countAll().as('n'))
+    .whereRef('avis.idReleve', '=', 'releve.idReleve')
+    .where(visibleTo(viewer))
+    .as('nbAvis')
 
 const likedBy = (eb: Eb, viewer: number) =>
   eb.exists(eb.selectFrom('avis').select('avis.idReleve').whereRef('avis.idReleve', '=', 'releve.idReleve').where('avis.idUtilisateur', '=', viewer)).as('alreadyLike')
@@ -31,7 +39,7 @@ const rows = (db: Db, viewer: number) =>
       'defi.idDefi',
       'defi.lib',
       'defi.typeClass',
-      likeCount(eb),
+      likeCount(eb, viewer),
       likedBy(eb, viewer),
     ])
     .where(visibleTo(viewer))

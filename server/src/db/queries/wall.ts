@@ -137,8 +137,9 @@ export const commentById = (db: Db, idCommentaire: number, viewer: number) => co
 export const commentsOf = (db: Db, idReleve: number, viewer: number, nb: number, inf: number) =>
   commentRows(db, viewer).where('commentaire.idReleve', '=', idReleve).orderBy('commentaire.idCommentaire', 'desc').limit(nb).offset(inf).execute()
 
-export async function commentCount(db: Db, idReleve: number): Promise<number> {
-  const r = await db.selectFrom('commentaire').select((eb) => eb.fn.countAll().as('n')).where('idReleve', '=', idReleve).where('masque', '=', 0).executeTakeFirstOrThrow()
+/** The comments the viewer sees in the list. */
+export async function commentCount(db: Db, idReleve: number, viewer: number): Promise<number> {
+  const r = await commentRows(db, viewer).clearSelect().select((eb) => eb.fn.countAll().as('n')).where('commentaire.idReleve', '=', idReleve).executeTakeFirstOrThrow()
   return Number(r.n)
 }
 
@@ -178,7 +179,14 @@ export const provocation = (db: Db, idProvocation: number, viewer: number) =>
       'provocation.dateCreation',
       'defi.idDefi',
       'defi.lib',
-      eb.selectFrom('encouragement').select((e) => e.fn.countAll().as('n')).whereRef('encouragement.idProvocation', '=', 'provocation.idProvocation').as('nbAvis'),
+      // The encouragements of players the viewer may see, as the list shows them.
+      eb
+        .selectFrom('encouragement')
+        .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'encouragement.idUtilisateur')
+        .select((e) => e.fn.countAll().as('n'))
+        .whereRef('encouragement.idProvocation', '=', 'provocation.idProvocation')
+        .where(visibleTo(viewer))
+        .as('nbAvis'),
       eb
         .exists(eb.selectFrom('encouragement').select('encouragement.idProvocation').whereRef('encouragement.idProvocation', '=', 'provocation.idProvocation').where('encouragement.idUtilisateur', '=', viewer))
         .as('alreadyLike'),

@@ -33,7 +33,7 @@ export async function fullCompletion(k: Kivaro, idReleve: number, viewer: number
   const row = await completions.byId(k.db, idReleve, viewer)
   if (!row) return null
   const record = completionRecord(row)
-  record.nbCommentaires = await wall.commentCount(k.db, idReleve)
+  record.nbCommentaires = await wall.commentCount(k.db, idReleve, viewer)
   record.Commentaires = comments > 0 ? (await wall.commentsOf(k.db, idReleve, viewer, comments, 0)).map(commentRecord) : []
   return record
 }
@@ -172,6 +172,13 @@ export async function wallPage(k: Kivaro, viewer: number, before: number, nb: nu
   return { mur, inf: { before: position } }
 }
 
+/** Whether the completion, or the comment and its completion, exist and `viewer` sees them. */
+async function reportable(k: Kivaro, typeClass: string, id: number, viewer: number): Promise<boolean> {
+  if (typeClass === 'ReleveDefi') return (await completions.target(k.db, id, viewer)) !== undefined
+  const comment = await wall.commentById(k.db, id, viewer)
+  return comment !== undefined && (await completions.target(k.db, comment.idReleve, viewer)) !== undefined
+}
+
 export function wallRoutes(api: Api): void {
   // The completion with its first page of comments.
   api.post('getReleve.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
@@ -255,19 +262,22 @@ export function wallRoutes(api: Api): void {
 
   api.post('getEncouragementList.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
     const page = form.page()
-    const list = (await players.encouragersOf(k.db, form.int('idProvocation'), me, page)).map(summary)
+    const idProvocation = form.int('idProvocation')
+    if (!(await wall.provocation(k.db, idProvocation, me))) return { code: 404, lib: MESSAGES[404] }
+    const list = (await players.encouragersOf(k.db, idProvocation, me, page)).map(summary)
     return list.length === 0 && page.inf > 0 ? { code: 404, lib: MESSAGES[404] } : list
   })
 
   api.post('getTypeSignalements.php', { kind: 'envelope', auth: true }, async ({ k }) => env(200, await wall.reportTypes(k.db), true))
 
-  // Refusals answer `lib` false; the client then asks for the missing information.
+  // Refusals answer `lib` false; the client then asks for the missing information. Only what the reporter sees can be reported.
   api.post('sendSignalement.php', { kind: 'bare', auth: true, write: true }, async ({ k, me, form }) => {
     const typeClass = form.raw('typeClass') ?? ''
     const idCible = Number.parseInt(form.raw('id') ?? '', 10)
     const idType = Number.parseInt(form.raw('idTypeSignalement') ?? '', 10)
     const lib = (form.raw('lib') ?? '').trim().slice(0, COMMENT_MAX)
     if (!['ReleveDefi', 'Commentaire'].includes(typeClass) || !(idCible > 0) || !(await wall.reportTypeExists(k.db, idType))) return { lib: false }
+    if (!(await reportable(k, typeClass, idCible, me))) return { error: 404, lib: false }
     await wall.insertReport(k.db, { idUtilisateur: me, typeClass, idCible, idTypeSignalement: idType, lib, dateCreation: nowText(k) })
     return { lib: 'Signalé' }
   })

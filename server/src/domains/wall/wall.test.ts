@@ -155,4 +155,64 @@ describe('comments, deletion and reports', () => {
     expect(await hideReported(s.k, 1)).toBe(true)
     expect((await wallOf(s, me.cookie)).data.mur.filter((i) => i.typeClass === 'ReleveDefi')).toEqual([])
   })
+  test('counts follow the lists: likes, comments, completions and encouragements of players the viewer cannot see are not counted', async () => {
+    const s = await testService()
+    const { defis, me, ann, bob } = await world(s)
+    const cat = await s.player('cat')
+    const mine = await post(s, ann.id, defis[0]!)
+    for (const who of [bob, cat]) {
+      await like(s, who.cookie, mine)
+      await s.post('postCommentaire.php', encode([['lib', `de ${who.id}`], ['idReleve', mine]]), who.cookie)
+      await post(s, who.id, defis[0]!)
+    }
+    await follow(s.k, ann.id, bob.id)
+    await s.post('provoquer.php', encode([['idDefi', defis[1]!], ['idUtilisateur', bob.id]]), ann.cookie)
+    const idProvocation = (await s.raw.get<{ idProvocation: number }>('SELECT "idProvocation" FROM provocation'))!.idProvocation
+    for (const who of [me, cat]) await s.post('addEncouragement.php', `idProvocation=${idProvocation}`, who.cookie)
+    await s.post('v2/createBloqueUtilisateur.php', `idUtilisateur=${cat.id}`, me.cookie)
+
+    const page = (url: string, pairs: [string, string | number][]) => s.post(url, encode(pairs), me.cookie).then((r) => r.json())
+    const releve = await page('getReleve.php', [['idReleve', mine]])
+    expect([releve.nbAvis, releve.nbCommentaires]).toEqual([1, 1])
+    expect(await page('getLikeList.php', [['inf', 0], ['nb', 10], ['idReleve', mine]])).toHaveLength(1)
+    expect(await page('getCommentaires.php', [['idReleve', mine], ['inf', 0], ['nb', 10]])).toHaveLength(1)
+    const defi = await page('getDefi.php', [['idDefi', defis[0]!]])
+    expect([defi.nbReleves.nb, (await page('getReleveDefiFromDefi.php', [['idDefi', defis[0]!]])).length]).toEqual([2, 2])
+    const provocation = (await wallOf(s, me.cookie)).data.mur.find((i) => i.typeClass === 'Provocation')
+    expect(provocation).toMatchObject({ nbAvis: 1, alreadyLike: true })
+    expect(await page('getEncouragementList.php', [['inf', 0], ['nb', 10], ['idProvocation', idProvocation]])).toHaveLength(1)
+    // The author sees every like; a player the author blocked sees neither the completion nor who liked it.
+    expect((await s.post('getReleve.php', `idReleve=${mine}`, ann.cookie)).json()).toMatchObject({ nbAvis: 2, nbCommentaires: 2 })
+    await s.post('v2/createBloqueUtilisateur.php', `idUtilisateur=${me.id}`, ann.cookie)
+    expect(await page('getLikeList.php', [['inf', 0], ['nb', 10], ['idReleve', mine]])).toMatchObject({ code: 404 })
+    expect(await page('getEncouragementList.php', [['inf', 0], ['nb', 10], ['idProvocation', idProvocation]])).toEqual([expect.objectContaining({ pseudo: 'me' })])
+  })
+
+  test('a report names a completion or a comment that exists and that the reporter sees', async () => {
+    const s = await testService()
+    const { defis, me, ann, bob } = await world(s)
+    const type = (await s.post('getTypeSignalements.php', '', me.cookie)).json().data[0].idTypeSignalement
+    const ofAnn = await post(s, ann.id, defis[0]!)
+    const ofBob = await post(s, bob.id, defis[1]!)
+    const comment = async (who: { cookie: string }, idReleve: number) =>
+      (await s.post('postCommentaire.php', encode([['lib', 'Hum'], ['idReleve', idReleve]]), who.cookie)).json().lib.idCommentaire as number
+    const byAnn = await comment(ann, ofAnn)
+    const byBobOnAnn = await comment(bob, ofAnn)
+    const onBob = await comment(ann, ofBob)
+    await s.post('v2/createBloqueUtilisateur.php', `idUtilisateur=${me.id}`, bob.cookie)
+    const cases: [string, string, number, boolean][] = [
+      ['a visible completion', 'ReleveDefi', ofAnn, true],
+      ['a visible comment', 'Commentaire', byAnn, true],
+      ['no such completion', 'ReleveDefi', ofBob + 100, false],
+      ['no such comment', 'Commentaire', onBob + 100, false],
+      ['a completion of a player who blocked the reporter', 'ReleveDefi', ofBob, false],
+      ['a comment of that player', 'Commentaire', byBobOnAnn, false],
+      ["a comment on that player's completion", 'Commentaire', onBob, false],
+    ]
+    for (const [what, typeClass, id, accepted] of cases) {
+      const res = (await s.post('sendSignalement.php', encode([['lib', what], ['typeClass', typeClass], ['idTypeSignalement', type], ['id', id]]), me.cookie)).json()
+      expect(res.lib, what).toBe(accepted ? 'Signalé' : false)
+    }
+    expect((await s.raw.all<{ lib: string }>('select lib from signalement order by "idSignalement"')).map((r) => r.lib)).toEqual(['a visible completion', 'a visible comment'])
+  })
 })
