@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
 import { DEFAULT_LOGIN_SALT, DEFAULT_TILE_URL } from '../../common/defaults'
-import { checkTimeZone, DEFAULT_SESSION_DAYS, DEFAULT_TIMEZONE, type Kivaro } from './context'
+import { checkTimeZone, DEFAULT_SESSION_DAYS, DEFAULT_SESSION_MAX_DAYS, DEFAULT_TIMEZONE, type Kivaro } from './context'
 import { openRecords, privateFolder, type Db } from './db/database'
 import { seedDemo } from './db/seed'
 import { accountRoutes } from './domains/accounts'
@@ -53,6 +53,8 @@ export interface ServiceOptions {
   timeZone?: string
   /** Idle days after which a session ends (default 30). */
   sessionDays?: number
+  /** Days after its start at which a session ends (default 180). */
+  sessionMaxDays?: number
   /** Believe the forwarded headers of a proxy (default off). */
   trustProxy?: boolean
   secret?: string
@@ -119,6 +121,7 @@ export async function createContext(options: ServiceOptions = {}): Promise<Kivar
     now: options.now ?? (() => new Date()),
     timeZone: checkTimeZone(options.timeZone ?? DEFAULT_TIMEZONE),
     sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS,
+    sessionMaxDays: options.sessionMaxDays ?? DEFAULT_SESSION_MAX_DAYS,
     trustProxy: options.trustProxy ?? false,
     appLogo: existsSync(appLogo) ? appLogo : null,
     push: null,

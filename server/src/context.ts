@@ -18,6 +18,8 @@ export interface Kivaro {
   timeZone: string
   /** Idle days after which a session ends. */
   sessionDays: number
+  /** Days after its start at which a session ends, however used. */
+  sessionMaxDays: number
   /** Requests come through a proxy whose forwarded headers are believed. */
   trustProxy: boolean
   /** The app's own logo file, served for the path "img/logo256.png" when present. */
@@ -28,6 +30,7 @@ export interface Kivaro {
 
 export const DEFAULT_TIMEZONE = 'Europe/Paris'
 export const DEFAULT_SESSION_DAYS = 30
+export const DEFAULT_SESSION_MAX_DAYS = 180
 
 const formats = new Map<string, Intl.DateTimeFormat>()
 

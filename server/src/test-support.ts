@@ -90,8 +90,9 @@ export async function testDatabase(): Promise<{ db: Db; close: () => Promise<voi
   }
 }
 
+/** A test service; given `db`, on those records (which the caller closes). */
 export async function testService(options: ServiceOptions = {}): Promise<TestService> {
-  const records = await testDatabase()
+  const records = options.db ? { db: options.db, close: async () => {} } : await testDatabase()
   const { app, k, routes } = await buildServiceWithContext({
     db: records.db,
     secret: 'test-secret',

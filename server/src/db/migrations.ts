@@ -278,6 +278,42 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
       },
     },
 
+    // The writes that reach other players, one row each, counted per player over a sliding window.
+    '0018_ecriture': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('ecriture')
+          .addColumn('idUtilisateur', 'integer', (c) => c.notNull().references(player))
+          .addColumn('genre', 'text', (c) => c.notNull())
+          .addColumn('instant', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('ecriture_joueur').on('ecriture').columns(['idUtilisateur', 'genre', 'instant']).execute()
+      },
+    },
+
+    // One report per player and target: the older copies go.
+    '0018b_signalement_unique': {
+      async up(db: AnyDb) {
+        await db
+          .deleteFrom('signalement')
+          .where(
+            'idSignalement',
+            'not in',
+            db.selectFrom('signalement').select((eb) => eb.fn.min('idSignalement').as('id')).groupBy(['idUtilisateur', 'typeClass', 'idCible']),
+          )
+          .execute()
+        await db.schema.createIndex('signalement_unique').on('signalement').columns(['idUtilisateur', 'typeClass', 'idCible']).unique().execute()
+      },
+    },
+
+    // A session's start, for its absolute lifetime; open ones count from the upgrade.
+    '0018c_session_debut': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('session').addColumn('debut', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+        await db.updateTable('session').set({ debut: now().getTime() }).execute()
+      },
+    },
+
     // Web Push: the players' subscriptions and the queue of pushes still to deliver.
     '0021_push': {
       async up(db: AnyDb) {

@@ -70,6 +70,16 @@ export interface SessionTable {
   dateCreation: string
   /** Last use, in milliseconds since the epoch; the session ends after the idle time. */
   dernierUsage: number
+  /** Start, in milliseconds since the epoch; the session ends at its absolute lifetime. */
+  debut: number
+}
+
+/** One write that reached other players (an invitation, a comment...), for the per-player bounds. */
+export interface EcritureTable {
+  idUtilisateur: number
+  genre: string
+  /** Milliseconds since the epoch. */
+  instant: number
 }
 
 export interface TitreTable {
@@ -433,6 +443,7 @@ export interface Database {
   abonnement_push: AbonnementPushTable
   envoi_push: EnvoiPushTable
   limite: LimiteTable
+  ecriture: EcritureTable
   titre: TitreTable
   titre_utilisateur: TitreUtilisateurTable
   reglement: ReglementTable

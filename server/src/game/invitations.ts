@@ -5,6 +5,7 @@ import * as challenges from '../db/queries/challenges'
 import * as invitations from '../db/queries/invitations'
 import type { OwnerKind } from '../db/queries/invitations'
 import { notify, userRef } from './notifications'
+import { withinBound } from './bounds'
 
 export type { OwnerKind }
 
@@ -18,12 +19,17 @@ export interface InvitationOwner {
 const TYPE_CLASS: Record<OwnerKind, string> = { groupe: 'InvitationGroupe', evenement: 'InvitationEvenement' }
 const RECORD_KEY: Record<OwnerKind, 'Groupe' | 'Evenement'> = { groupe: 'Groupe', evenement: 'Evenement' }
 
-export type InviteOutcome = 'sent' | 'already' | 'unreachable'
+export type InviteOutcome = 'sent' | 'already' | 'unreachable' | 'bounded'
 
-/** Invites a player who is not a member yet (the caller checks membership and the inviter's rights). */
+/**
+ * Invites a player who is not a member yet (the caller checks membership and the inviter's rights). A second
+ * invitation is refused without counting; past the inviter's bound, none is sent ('bounded').
+ */
 export async function invite(k: Kivaro, owner: InvitationOwner, from: number, to: number): Promise<InviteOutcome> {
   if (to === from || !(await challenges.reachable(k.db, from, to))) return 'unreachable'
   return inTransaction(k, async (k) => {
+    if (await invitations.exists(k.db, owner.kind, owner.id, to)) return 'already'
+    if (!(await withinBound(k, from, 'invitation'))) return 'bounded'
     if (!(await invitations.insert(k.db, owner.kind, owner.id, to, from, nowText(k)))) return 'already'
     await notify(k, to, 'NotifInvitation', {
       Invitation: { typeClass: TYPE_CLASS[owner.kind], Utilisateur1: userRef(from), [RECORD_KEY[owner.kind]]: owner.record },

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { loginCode, sha512hex } from '../domains/accounts/credentials'
 import { testService, type TestService } from '../test-support'
-import { SESSION_TOUCH_MS } from './session'
+import { SESSION_TOUCH_MS, SESSIONS_PER_ACCOUNT } from './session'
 
 const DAY = 24 * 60 * 60 * 1000
 const START = new Date('2030-01-01T10:00:00Z').getTime()
@@ -57,6 +57,36 @@ describe('session lifetime', () => {
     const fresh = `KIVARO_SESSION=${login.cookies[0]!.value}`
     clock.now += 7 * DAY + 1000
     expect((await moi(s, fresh)).json()).toMatchObject({ error: 403 })
+  })
+})
+
+describe('session lifetime and cap', () => {
+  test('a session in daily use ends at its absolute lifetime (KIVARO_SESSION_MAX_DAYS)', async () => {
+    const { s, clock } = await clocked({ sessionMaxDays: 60 })
+    const { cookie } = await s.player('zoe')
+    for (let day = 1; day <= 60; day++) {
+      clock.now = START + day * DAY - 1000
+      expect((await moi(s, cookie)).json()).toMatchObject({ pseudo: 'zoe' })
+    }
+    clock.now = START + 60 * DAY + 1000
+    expect((await moi(s, cookie)).json()).toMatchObject({ error: 403 })
+    expect((await s.post('getNbNotif.php', '', cookie)).statusCode).toBe(403)
+    expect(await lastUse(s)).toEqual([])
+  })
+
+  test('past the cap of open sessions, a new login ends the oldest', async () => {
+    const { s, clock } = await clocked()
+    const first = await s.player('zoe')
+    const others: string[] = []
+    for (let i = 1; i < SESSIONS_PER_ACCOUNT; i++) {
+      clock.now += 1000
+      others.push(await s.login('zoe', 'secret'))
+    }
+    expect((await moi(s, first.cookie)).json()).toMatchObject({ pseudo: 'zoe' })
+    clock.now += 1000
+    const newest = await s.login('zoe', 'secret')
+    expect((await moi(s, first.cookie)).json()).toMatchObject({ error: 403 })
+    for (const c of [...others, newest]) expect((await moi(s, c)).json()).toMatchObject({ pseudo: 'zoe' })
   })
 })
 

@@ -8,6 +8,8 @@ export const SESSION_COOKIE = 'KIVARO_SESSION'
 /** A session in use has its last use written at most this often. */
 export const SESSION_TOUCH_MS = 5 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
+/** Open sessions an account keeps: a new login past it ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 10
 
 export function sessionId(req: FastifyRequest): string | undefined {
   const id = req.cookies[SESSION_COOKIE]
@@ -27,14 +29,16 @@ const cookieOptions = (k: Kivaro, req: FastifyRequest) =>
   ({ httpOnly: true, sameSite: 'lax', path: '/', secure: overHttps(k, req), maxAge: Math.round(k.sessionDays * 24 * 60 * 60) }) as const
 
 /**
- * The idle rule, for a session row just read: past the idle time it is deleted and answers as no session;
- * in use, its last use and the cookie's lifetime are renewed, at most every few minutes.
+ * The idle and lifetime rules, for a session row just read: past the idle time or its absolute lifetime it
+ * is deleted and answers as no session; in use, its last use and the cookie's lifetime are renewed, at most
+ * every few minutes.
  */
-export async function liveSession(k: Kivaro, req: FastifyRequest, reply: FastifyReply, id: string, lastUse: number): Promise<boolean> {
+export async function liveSession(k: Kivaro, req: FastifyRequest, reply: FastifyReply, id: string, lastUse: number, start: number): Promise<boolean> {
   const now = k.now().getTime()
-  if (now - lastUse > k.sessionDays * DAY_MS) {
+  const reason = now - lastUse > k.sessionDays * DAY_MS ? 'idle' : now - start > k.sessionMaxDays * DAY_MS ? 'lifetime' : null
+  if (reason) {
     await sessions.remove(k.db, id)
-    securityLog(req, 'session-ended', { reason: 'idle' })
+    securityLog(req, 'session-ended', { reason })
     reply.clearCookie(SESSION_COOKIE, { path: '/' })
     return false
   }
@@ -49,17 +53,18 @@ export async function sessionUser(k: Kivaro, req: FastifyRequest, reply: Fastify
   const id = sessionId(req)
   if (!id) return null
   const row = await sessions.find(k.db, id)
-  return row && (await liveSession(k, req, reply, id, row.dernierUsage)) ? row.idUtilisateur : null
+  return row && (await liveSession(k, req, reply, id, row.dernierUsage, Number(row.debut))) ? row.idUtilisateur : null
 }
 
-/** A fresh session id at every login; the previous one of this browser and the player's idle ones are dropped. */
+/** A fresh session id at every login; the previous one of this browser, the player's ended ones and those past the cap are dropped. */
 export async function startSession(k: Kivaro, req: FastifyRequest, reply: FastifyReply, idUtilisateur: number): Promise<void> {
   const old = sessionId(req)
   if (old) await sessions.remove(k.db, old)
   const now = k.now().getTime()
-  await sessions.removeIdle(k.db, idUtilisateur, now - k.sessionDays * DAY_MS)
+  await sessions.removeIdle(k.db, idUtilisateur, now - k.sessionDays * DAY_MS, now - k.sessionMaxDays * DAY_MS)
   const id = randomBytes(32).toString('base64url')
   await sessions.insert(k.db, id, idUtilisateur, nowText(k), now)
+  await sessions.keepNewest(k.db, idUtilisateur, SESSIONS_PER_ACCOUNT)
   reply.setCookie(SESSION_COOKIE, id, cookieOptions(k, req))
 }
 

@@ -6,6 +6,11 @@ export async function provokersOf(db: Db, idProvoque: number, idDefi: number): P
   return rows.map((r) => r.idUtilisateur)
 }
 
+export async function exists(db: Db, idUtilisateur: number, idProvoque: number, idDefi: number): Promise<boolean> {
+  const r = await db.selectFrom('provocation').select('idProvocation').where('idUtilisateur', '=', idUtilisateur).where('idProvoque', '=', idProvoque).where('idDefi', '=', idDefi).executeTakeFirst()
+  return r !== undefined
+}
+
 export async function follows(db: Db, idAbonne: number, idSuivi: number): Promise<boolean> {
   return (await db.selectFrom('abonnement').select('idSuivi').where('idAbonne', '=', idAbonne).where('idSuivi', '=', idSuivi).executeTakeFirst()) !== undefined
 }

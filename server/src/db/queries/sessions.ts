@@ -4,7 +4,7 @@ import type { Db } from '../database'
 
 // Every signed-in request reads its session, and the poll its counter: compiled once.
 const findQuery = compiledOnce((db: Db, id: string) =>
-  db.selectFrom('session').select(['idUtilisateur', 'dernierUsage']).where('id', '=', id),
+  db.selectFrom('session').select(['idUtilisateur', 'dernierUsage', 'debut']).where('id', '=', id),
 )
 export const find = async (db: Db, id: string) => (await findQuery(db, id))[0]
 
@@ -13,13 +13,13 @@ export const unseenCountQuery = (db: Db, id: string) =>
   db
     .selectFrom('session')
     .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'session.idUtilisateur')
-    .select(['session.idUtilisateur', 'session.dernierUsage', 'utilisateur.nbNotifNonVues'])
+    .select(['session.idUtilisateur', 'session.dernierUsage', 'session.debut', 'utilisateur.nbNotifNonVues'])
     .where('session.id', '=', id)
 const unseenCountRows = compiledOnce(unseenCountQuery)
 export const unseenCount = async (db: Db, id: string) => (await unseenCountRows(db, id))[0]
 
 export async function insert(db: Db, id: string, idUtilisateur: number, dateCreation: string, at: number): Promise<void> {
-  await db.insertInto('session').values({ id, idUtilisateur, dateCreation, dernierUsage: at }).execute()
+  await db.insertInto('session').values({ id, idUtilisateur, dateCreation, dernierUsage: at, debut: at }).execute()
 }
 
 const touchQuery = compiledOnce((db: Db, id: string, at: number) => db.updateTable('session').set({ dernierUsage: at }).where('id', '=', id))
@@ -38,7 +38,17 @@ export async function removeOfPlayer(db: Db, idUtilisateur: number, keep?: strin
   await q.execute()
 }
 
-/** Drops a player's sessions unused since `before`. */
-export async function removeIdle(db: Db, idUtilisateur: number, before: number): Promise<void> {
-  await db.deleteFrom('session').where('idUtilisateur', '=', idUtilisateur).where('dernierUsage', '<', before).execute()
+/** Drops a player's sessions unused since `idleBefore` or started before `startedBefore`. */
+export async function removeIdle(db: Db, idUtilisateur: number, idleBefore: number, startedBefore: number): Promise<void> {
+  await db
+    .deleteFrom('session')
+    .where('idUtilisateur', '=', idUtilisateur)
+    .where((eb) => eb.or([eb('dernierUsage', '<', idleBefore), eb('debut', '<', startedBefore)]))
+    .execute()
+}
+
+/** Keeps a player's `keep` most recently started sessions and ends the others. */
+export async function keepNewest(db: Db, idUtilisateur: number, keep: number): Promise<void> {
+  const newest = db.selectFrom('session').select('id').where('idUtilisateur', '=', idUtilisateur).orderBy('debut', 'desc').orderBy('id', 'desc').limit(keep)
+  await db.deleteFrom('session').where('idUtilisateur', '=', idUtilisateur).where('id', 'not in', newest).execute()
 }

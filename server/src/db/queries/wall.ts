@@ -216,6 +216,11 @@ export async function insertReport(db: Db, values: { idUtilisateur: number; type
   return (await db.insertInto('signalement').values(values).returning('idSignalement').executeTakeFirstOrThrow()).idSignalement
 }
 
+export async function reported(db: Db, idUtilisateur: number, typeClass: string, idCible: number): Promise<boolean> {
+  const r = await db.selectFrom('signalement').select('idSignalement').where('idUtilisateur', '=', idUtilisateur).where('typeClass', '=', typeClass).where('idCible', '=', idCible).executeTakeFirst()
+  return r !== undefined
+}
+
 export const reports = (db: Db) =>
   db
     .selectFrom('signalement')

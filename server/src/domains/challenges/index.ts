@@ -10,8 +10,10 @@ import { challengeCompletions } from '../completions'
 import { proposalProblem, queueProposal } from './proposals'
 import * as provocations from '../../db/queries/provocations'
 import { shareIntoGroup } from '../groups'
+import { BOUNDS, withinBound } from '../../game/bounds'
 
 export const SEARCH_MAX = 100
+const PROVOKED = 'Ce joueur a déjà été provoqué sur ce défi'
 
 /** The searched text: at most SEARCH_MAX characters. */
 function searched(form: Form): string {
@@ -69,8 +71,10 @@ export function challengeRoutes(api: Api): void {
     // Only a followed player may be provoked.
     if (!(await provocations.follows(k.db, me, target))) return env(401, null, false)
     return inTransaction(k, async (k) => {
+      if (await provocations.exists(k.db, me, target, idDefi)) return env(405, null, PROVOKED)
+      if (!(await withinBound(k, me, 'provocation'))) return env(403, null, BOUNDS.provocation.lib)
       const idProvocation = await challenges.insertProvocation(k.db, me, target, idDefi, nowText(k))
-      if (idProvocation === undefined) return env(405, null, 'Ce joueur a déjà été provoqué sur ce défi')
+      if (idProvocation === undefined) return env(405, null, PROVOKED)
       await notify(k, target, 'NotifProvocation', {
         Provocation: { idProvocation, Utilisateur1: userRef(me), Utilisateur: userRef(target), Defi: { idDefi, lib: defi.lib }, Defi_idDefi: idDefi },
       })

@@ -5,6 +5,7 @@ import { defiRecords } from '../../game/challenges'
 import { endInvitation, invite, isInvited } from '../../game/invitations'
 import { notify, userRef } from '../../game/notifications'
 import { wallItem, withdrawWallItem } from '../../game/wall'
+import { BOUNDS, withinBound } from '../../game/bounds'
 import { playerRefs, summary } from '../../game/players'
 import { Refusal, type Form } from '../../http/forms'
 import { env, MESSAGES } from '../../http/replies'
@@ -276,6 +277,7 @@ export function eventRoutes(api: Api): void {
     if (!member || !(canManage(rights) || (row.portee === 1 && rights !== undefined))) return env(401, null, false)
     if (await events.membership(k.db, id, who)) return env(200, null, false)
     const outcome = await invite(k, { kind: 'evenement', id, record: invitationEvent(row) }, me, who)
+    if (outcome === 'bounded') return env(403, null, BOUNDS.invitation.lib)
     return outcome === 'unreachable' ? env(404, null, false) : env(200, null, outcome === 'sent')
   })
 
@@ -390,7 +392,12 @@ export function eventRoutes(api: Api): void {
     const dateDebut = start ?? nowText(k)
     const dateFin = end ?? dateDebut
     if (dateFin < dateDebut) return env(400, null, false)
-    const id = await createEvent(k, me, { nom, description, dateDebut, dateFin, portee, lieu })
+    const id = await inTransaction(k, async (k) => {
+      if (await events.nameTaken(k.db, upper(nom))) return null
+      if (!(await withinBound(k, me, 'event'))) return 'bounded' as const
+      return createEvent(k, me, { nom, description, dateDebut, dateFin, portee, lieu })
+    })
+    if (id === 'bounded') return env(403, null, BOUNDS.event.lib)
     if (id === null) return env(200, null, false)
     const row = await events.byId(k.db, id)
     return env(200, null, row ? await eventRecord(k, row, me, true) : false)

@@ -6,6 +6,7 @@ import { defiRecord, defiRecords } from '../../game/challenges'
 import { endInvitation, invite, isInvited } from '../../game/invitations'
 import { notify } from '../../game/notifications'
 import { wallItem, withdrawWallItem } from '../../game/wall'
+import { BOUNDS, withinBound } from '../../game/bounds'
 import { type Form, Refusal } from '../../http/forms'
 import { env, MESSAGES } from '../../http/replies'
 import type { Api } from '../../http/routes'
@@ -103,7 +104,12 @@ export function groupRoutes(api: Api): void {
   api.post('createGroupe.php', { kind: 'envelope', auth: true, write: true }, async ({ k, me, form }) => {
     const nom = escapeHtml(groupName(form))
     const portee = bit(form, 'portee')
-    const idGroupe = await inTransaction(k, (k) => groups.insertGroup(k.db, nom, portee, me, nowText(k)))
+    const idGroupe = await inTransaction(k, async (k) => {
+      if (await groups.nameTaken(k.db, nom)) return undefined
+      if (!(await withinBound(k, me, 'group'))) return null
+      return groups.insertGroup(k.db, nom, portee, me, nowText(k))
+    })
+    if (idGroupe === null) return env(403, null, BOUNDS.group.lib)
     if (idGroupe === undefined) return env(405, null, false)
     return env(200, null, groupRecord((await groups.byId(k.db, idGroupe, me))!, me))
   })
@@ -166,6 +172,7 @@ export function groupRoutes(api: Api): void {
     if (!s.member) return env(401, null, false)
     if (await groups.membership(k.db, idGroupe, target)) return env(405, null, false)
     const outcome = await invite(k, { kind: 'groupe', id: idGroupe, record: groupRecord(s.g, target) }, me, target)
+    if (outcome === 'bounded') return env(403, null, BOUNDS.invitation.lib)
     return outcome === 'sent' ? env(200, null, true) : env(outcome === 'already' ? 405 : 404, null, false)
   })
 

@@ -1,4 +1,5 @@
-import { nowText } from '../../context'
+import { inTransaction, nowText } from '../../context'
+import { BOUNDS, withinBound } from '../../game/bounds'
 import * as messages from '../../db/queries/messages'
 import * as profiles from '../../db/queries/profiles'
 import type { Api } from '../../http/routes'
@@ -29,7 +30,10 @@ export function messageRoutes(api: Api): void {
     if (dest === me || !(await messages.predefinedExists(k.db, idMessagePreDef))) return { lib: false }
     const target = await profiles.profileRow(k.db, dest, me)
     if (!target || Number(target.isBloque)) return { lib: false }
-    return { lib: true, idMessageEnvoye: await messages.insertMessage(k.db, me, dest, idMessagePreDef, nowText(k)) }
+    return inTransaction(k, async (k) => {
+      if (!(await withinBound(k, me, 'message'))) return { lib: false, error: 403, message: BOUNDS.message.lib }
+      return { lib: true, idMessageEnvoye: await messages.insertMessage(k.db, me, dest, idMessagePreDef, nowText(k)) }
+    })
   })
 
   // The recipient answers once.

@@ -73,7 +73,7 @@ export function notificationRoutes(api: Api): void {
   api.post('getNbNotif.php', { kind: 'bare' }, async ({ k, req, reply }) => {
     const id = sessionId(req)
     const row = id ? await sessions.unseenCount(k.db, id) : undefined
-    if (!row || !(await liveSession(k, req, reply, id!, row.dernierUsage))) return reply.code(403).send({ error: 403, lib: 'Vous devez être connecté' })
+    if (!row || !(await liveSession(k, req, reply, id!, row.dernierUsage, Number(row.debut)))) return reply.code(403).send({ error: 403, lib: 'Vous devez être connecté' })
     return { nbNotifs: row.nbNotifNonVues }
   })
 

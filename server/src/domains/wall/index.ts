@@ -9,6 +9,7 @@ import { defiRecord, defiRecords, openNow } from '../../game/challenges'
 import { levelOf } from '../../game/levels'
 import { openQuestRecords } from '../../game/quests'
 import { wallItem, withdrawWallItem } from '../../game/wall'
+import { BOUNDS, withinBound } from '../../game/bounds'
 import { MESSAGES, env } from '../../http/replies'
 import type { Api } from '../../http/routes'
 import { collectRefs, resolveRefs } from '../notifications/notifications'
@@ -206,6 +207,7 @@ export function wallRoutes(api: Api): void {
     const target = await completions.target(k.db, idReleve, me)
     if (!target) return { code: 404, lib: MESSAGES[404] }
     const id = await inTransaction(k, async (k) => {
+      if (!(await withinBound(k, me, 'comment'))) return null
       const id = await wall.insertComment(k.db, { idReleve, idUtilisateur: me, lib, dateCreation: nowText(k) })
       await wallItem(k, 'CommenterReleveDefi', me, { ReleveDefi: { $releve: idReleve }, Commentaire: { $commentaire: id } }, { cible: `releve:${idReleve}`, idReleve })
       if (target.idUtilisateur !== me) {
@@ -216,6 +218,7 @@ export function wallRoutes(api: Api): void {
       }
       return id
     })
+    if (id === null) return { code: 403, lib: BOUNDS.comment.lib }
     const row = await wall.commentById(k.db, id, me)
     return { code: 200, lib: row ? commentRecord(row) : false }
   })
@@ -278,8 +281,13 @@ export function wallRoutes(api: Api): void {
     const lib = (form.raw('lib') ?? '').trim().slice(0, COMMENT_MAX)
     if (!['ReleveDefi', 'Commentaire'].includes(typeClass) || !(idCible > 0) || !(await wall.reportTypeExists(k.db, idType))) return { lib: false }
     if (!(await reportable(k, typeClass, idCible, me))) return { error: 404, lib: false }
-    await wall.insertReport(k.db, { idUtilisateur: me, typeClass, idCible, idTypeSignalement: idType, lib, dateCreation: nowText(k) })
-    return { lib: 'Signalé' }
+    // One report per player and target: a second one is acknowledged and kept as the first.
+    return inTransaction(k, async (k) => {
+      if (await wall.reported(k.db, me, typeClass, idCible)) return { lib: 'Signalé' }
+      if (!(await withinBound(k, me, 'report'))) return { lib: false, error: 403, message: BOUNDS.report.lib }
+      await wall.insertReport(k.db, { idUtilisateur: me, typeClass, idCible, idTypeSignalement: idType, lib, dateCreation: nowText(k) })
+      return { lib: 'Signalé' }
+    })
   })
 }
 
