@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { ionicComponentsWithoutSideEffects, ionicWrapperSplit } from './scripts/vite-ionic-split.ts'
 import { precompress } from './scripts/vite-compress.ts'
 import { preloadModules } from './scripts/vite-preload.ts'
@@ -19,6 +20,39 @@ function buildStamp(): Plugin {
     apply: 'build',
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: STAMP_FILE, source: stampOf(settings) })
+    },
+  }
+}
+
+const DEFINES = {
+  __APP_VERSION__: JSON.stringify(pkg.version),
+  __LOGIN_SALT__: JSON.stringify(settings.loginSalt),
+  __SITE_URL__: JSON.stringify(settings.siteUrl),
+  __TILE_URL__: JSON.stringify(settings.tileUrl),
+  __API_PATH__: JSON.stringify(settings.apiPath),
+  __NATIVE_DIAGNOSTICS__: JSON.stringify(process.env.KIVARO_FIREBASE === '1'),
+}
+
+const PUSH_WORKER = 'push-sw.js'
+
+// The worker's push handlers, bundled from the app's own code (the rows' texts and targets) into one
+// classic script that the generated worker imports.
+function pushWorker(): Plugin {
+  return {
+    name: 'kivaro:push-worker',
+    apply: 'build',
+    async generateBundle() {
+      const { build } = await import('esbuild')
+      const out = await build({
+        entryPoints: [fileURLToPath(new URL('./app/src/worker/pushWorker.ts', import.meta.url))],
+        bundle: true,
+        format: 'iife',
+        minify: true,
+        write: false,
+        target: 'es2020',
+        define: { ...DEFINES, 'import.meta.env.PROD': 'true', 'import.meta.env.DEV': 'false' },
+      })
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER, source: out.outputFiles[0]!.text })
     },
   }
 }
@@ -53,6 +87,7 @@ function serviceWorker(): Plugin[] {
       globPatterns: ['index.html', 'assets/**/*.{js,css}', 'img/*.{png,svg}', 'manifest.webmanifest', 'favicon.ico'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       inlineWorkboxRuntime: true,
+      importScripts: [PUSH_WORKER],
       cleanupOutdatedCaches: true,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [
@@ -94,18 +129,11 @@ export default defineConfig({
     preloadModules(['src/pages/ConnexionPage.vue']),
     freshImports(),
     buildStamp(),
+    pushWorker(),
     serviceWorker(),
     precompress(),
   ],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __LOGIN_SALT__: JSON.stringify(settings.loginSalt),
-    __SITE_URL__: JSON.stringify(settings.siteUrl),
-    __TILE_URL__: JSON.stringify(settings.tileUrl),
-    __API_PATH__: JSON.stringify(settings.apiPath),
-    __NATIVE_DIAGNOSTICS__: JSON.stringify(process.env.KIVARO_FIREBASE === '1'),
-    __VUE_PROD_DEVTOOLS__: 'false',
-  },
+  define: { ...DEFINES, __VUE_PROD_DEVTOOLS__: 'false' },
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, manifest: true, chunkSizeWarningLimit: 1500 },
   server: { proxy: { '/api': 'http://localhost:' + (process.env.PORT ?? '8080') } },
 })

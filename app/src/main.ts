@@ -27,6 +27,7 @@ import { overlays } from './platform/web/lazyOverlays'
 import { afterFirstPaint } from './core/afterPaint'
 import { whenDownloadsKeepFailing } from './core/lazyLoad'
 import { UpdateNotice } from './core/pwa/UpdateNotice'
+import { servicePushKey } from './controllers/account/pushRegistration'
 
 const SCHEME = 'web+kivaro'
 
@@ -62,6 +63,7 @@ async function start(): Promise<void> {
   const cache = new ControllerCache()
   const nav = new RouterNav(router, cache)
   const ctx = createContext({ ports, ui: new IonicUi(), nav, origin: window.location.origin, windowWidth: () => window.innerWidth })
+  web?.push.useKey(() => servicePushKey(ctx))
   const links = new DeepLinks(nav, ctx.signals)
   if (link) DeepLinks.handOver(ctx.signals, link)
   else if (launched?.shell && launched.name !== 'app.mur') links.holdAddress(launch.pathname + launch.search)

@@ -104,6 +104,8 @@ export interface MediaPort {
 
 export interface PushMessage {
   wasTapped: boolean
+  /** The in-app address a tapped message leads to, when the app is not there already. */
+  path?: string
   [key: string]: unknown
 }
 
@@ -113,6 +115,8 @@ export interface PushPort {
   getToken(): Promise<string | null>
   onTokenRefresh(callback: (token: string) => void): void
   onNotification(callback: (message: PushMessage) => void): void
+  /** Ends this device's registration (logout). */
+  unregister(): Promise<void>
 }
 
 export interface LocalNotification {

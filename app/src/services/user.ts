@@ -133,6 +133,11 @@ export class User {
     return this.api.post('v2/modifOptionNotif.php', Object.entries(options))
   }
 
+  /** The service's key for Web Push subscriptions (envelope, `data`). */
+  getClePush() {
+    return this.api.post('v2/getClePush.php', [])
+  }
+
   setToken(token: string) {
     return this.api.post('setToken.php', [['token', token]])
   }

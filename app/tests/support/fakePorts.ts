@@ -133,6 +133,9 @@ export class FakePush implements PushPort {
     this.calls.push(['onNotification'])
     this.messageListeners.push(callback)
   }
+  async unregister(): Promise<void> {
+    this.calls.push(['unregister'])
+  }
   emitToken(token: string): void {
     this.tokenListeners.forEach((l) => l(token))
   }

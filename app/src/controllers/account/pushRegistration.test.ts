@@ -34,6 +34,15 @@ describe('push registration', () => {
     expect(t.ctx.answers.pendingAnswers).toEqual([{ type: 'Custom', request: { key: 'By Notification', attributes: { date: new Date(2026, 11, 23, 10, 0).toString() } } }])
   })
 
+  it('opens the screen a tapped message leads to, unless the app was opened there', () => {
+    const t = createTestContext()
+    registerPush(t.ctx)
+    t.fakes.push.emitMessage({ wasTapped: true })
+    t.fakes.push.emitMessage({ wasTapped: false, path: '/appWW/profile/4' })
+    t.fakes.push.emitMessage({ wasTapped: true, path: '/appWQ/detailsReleve/9' })
+    expect(t.nav.moves).toEqual([['path', '/appWQ/detailsReleve/9']])
+  })
+
   it('run again (side menu, next login) sends the current token but counts each new token and tap once', async () => {
     const t = createTestContext()
     registerPush(t.ctx)

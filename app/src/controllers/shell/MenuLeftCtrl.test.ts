@@ -241,6 +241,7 @@ describe('logout', () => {
     expect(t.ctx.storage.getCompte()).toEqual({ mail: 'lea@kivaro.test', password: '' })
     expect(t.ctx.answers.pendingAnswers.at(-1)?.request).toMatchObject({ key: 'Log Out', attributes: { idUtilisateur: 5 } })
     expect(t.nav.moves).toEqual([['root', 'connexion', undefined]])
+    expect(t.fakes.push.calls).toContainEqual(['unregister'])
   })
 
   it('queues "Log Out" without attributes when no player record is stored', async () => {
@@ -262,6 +263,7 @@ describe('logout', () => {
     expect(sentCrash(t)).toEqual(['MenuLeft User.deconnexion'])
     expect(t.ctx.storage.getCompte().passwordCrypt).toBe('abc')
     expect(t.ctx.refresher.alreadyExist('profileRefresher')).toBe(true)
+    expect(t.fakes.push.calls).not.toContainEqual(['unregister'])
     expect(t.nav.moves).toEqual([])
   })
 })

@@ -10,6 +10,7 @@ export interface PushApi {
   addListener(event: 'registrationError', listener: (error: { error: string }) => void): Handle
   addListener(event: 'pushNotificationReceived', listener: (n: { data?: Record<string, unknown> }) => void): Handle
   addListener(event: 'pushNotificationActionPerformed', listener: (a: { notification: { data?: Record<string, unknown> } }) => void): Handle
+  unregister?(): Promise<void>
 }
 
 /**
@@ -44,6 +45,12 @@ export class NativePush implements PushPort {
   onNotification(callback: (message: PushMessage) => void): void {
     void this.api.addListener('pushNotificationReceived', (n) => callback({ ...(n.data ?? {}), wasTapped: false }))
     void this.api.addListener('pushNotificationActionPerformed', (a) => callback({ ...(a.notification.data ?? {}), wasTapped: true }))
+  }
+
+  /** The device token ends with the session: the next login asks for a new one. */
+  async unregister(): Promise<void> {
+    this.token = null
+    await this.api.unregister?.()
   }
 
   private received(value: string): void {

@@ -7,6 +7,7 @@ export const absentPush: PushPort = {
   getToken: async () => null,
   onTokenRefresh: () => {},
   onNotification: () => {},
+  unregister: async () => {},
 }
 
 export const absentCrashReporter: CrashReporterPort = {

@@ -6,7 +6,8 @@ import { WebKeyValue } from './keyValue'
 import { WebProtectedStorage } from './protectedStorage'
 import { WebUpload } from './upload'
 import { WebMedia } from './media'
-import { absentAnalytics, absentCrashReporter, absentPush } from './absent'
+import { absentAnalytics, absentCrashReporter } from './absent'
+import { WebPush } from './push'
 import { WebLocalNotifications } from './localNotifications'
 import { WebShare, type Network } from './share'
 import { WebClipboard } from './clipboard'
@@ -30,7 +31,7 @@ export interface WebPortsOptions {
 
 const NETWORKS: Network[] = ['facebook', 'twitter', 'whatsapp']
 
-export type WebPorts = Ports & { update: WebAppUpdate }
+export type WebPorts = Ports & { update: WebAppUpdate; push: WebPush }
 
 /** The browser's ports; resolves once the protected storage has been decrypted into memory. */
 export async function createWebPorts(options: WebPortsOptions): Promise<WebPorts> {
@@ -47,7 +48,7 @@ export async function createWebPorts(options: WebPortsOptions): Promise<WebPorts
     protected: await WebProtectedStorage.open(),
     upload: new WebUpload(),
     media: new WebMedia(),
-    push: absentPush,
+    push: new WebPush(),
     localNotifications: new WebLocalNotifications(),
     share: new WebShare(open, chooseNetwork),
     clipboard: new WebClipboard(),
