@@ -65,7 +65,7 @@ export const TRANSACTION_ATTEMPTS = 5
 /**
  * Runs `work` in one transaction; inside a transaction already, it joins it. SQLite runs transactions
  * one at a time; PostgreSQL runs them serializable, and one that a concurrent transaction made fail
- * (serialization failure, deadlock) is run again from the start, so that the work sees what the winner
+ * (serialization failure, deadlock) is run again from the start after a short random wait, so that the work sees what the winner
  * wrote (a sign-up then finds the pseudo taken) as it would on SQLite.
  */
 export async function atomic<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
@@ -76,6 +76,8 @@ export async function atomic<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<
       return await db.transaction().setIsolationLevel('serializable').execute(work)
     } catch (e) {
       if (attempt >= TRANSACTION_ATTEMPTS || !lostToConcurrent(e)) throw e
+      // Losers of one conflict start again at different moments, so that they do not meet again at once.
+      await new Promise((r) => setTimeout(r, Math.random() * 4 * 2 ** attempt))
     }
   }
 }

@@ -8,6 +8,7 @@ import { groups } from './migrations/groups'
 import { events } from './migrations/events'
 import { wallTables } from './migrations/wall'
 import { messageTables } from './migrations/messages'
+import { challengeCompletionCount } from './migrations/counts'
 
 export interface MigrationOptions {
   /** Generated ids as identity columns (PostgreSQL); SQLite's integer primary keys number themselves. */
@@ -311,6 +312,13 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
       async up(db: AnyDb) {
         await db.schema.alterTable('session').addColumn('debut', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
         await db.updateTable('session').set({ debut: now().getTime() }).execute()
+      },
+    },
+
+    // Challenge lists read each challenge's completion count from part rows the database keeps.
+    '0019_defi_releves': {
+      async up(db: AnyDb) {
+        await challengeCompletionCount(db)
       },
     },
 

@@ -231,6 +231,13 @@ export interface DefiTable {
   dateCreation: string
 }
 
+/** A challenge's completions, counted in parts by the database with each one added or removed. */
+export interface DefiRelevesTable {
+  idDefi: number
+  part: number
+  nb: number
+}
+
 export interface DefiTypeTable {
   idTypeDefi: number
   idDefi: number
@@ -463,6 +470,7 @@ export interface Database {
   badge_utilisateur: BadgeUtilisateurTable
   defi: DefiTable
   defi_type: DefiTypeTable
+  defi_releves: DefiRelevesTable
   releve: ReleveTable
   avis: AvisTable
   proposition: PropositionTable

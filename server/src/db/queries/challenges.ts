@@ -138,18 +138,33 @@ export const typesOf = (db: Db, ids: number[]) =>
         .orderBy('type_defi.libPlie')
         .execute()
 
-/** The completions of each challenge by players the viewer may see, as the challenge's list shows them. */
-export const completionCounts = (db: Db, ids: number[], viewer: number) =>
-  ids.length === 0
-    ? Promise.resolve([])
-    : db
-        .selectFrom('releve')
-        .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'releve.idUtilisateur')
-        .select((eb) => ['releve.idDefi', eb.fn.countAll().as('nb')])
-        .where('releve.idDefi', 'in', ids)
-        .where(visibleTo(viewer))
-        .groupBy('releve.idDefi')
-        .execute()
+/**
+ * The completions of each challenge by players the viewer may see, as the challenge's list shows them:
+ * the count of shown players' completions that the database keeps in part rows, less those of the
+ * players blocked by or blocking the viewer. Never a count over the completions.
+ */
+export async function completionCounts(db: Db, ids: number[], viewer: number): Promise<{ idDefi: number; nb: number }[]> {
+  if (ids.length === 0) return []
+  const blocked = db
+    .selectFrom('bloque_utilisateur')
+    .select('idBloque as id')
+    .where('idUtilisateur', '=', viewer)
+    .union(db.selectFrom('bloque_utilisateur').select('idUtilisateur as id').where('idBloque', '=', viewer))
+  const [kept, hidden] = await Promise.all([
+    db.selectFrom('defi_releves').select((eb) => ['idDefi', eb.fn.sum<number | string>('nb').as('nb')]).where('idDefi', 'in', ids).groupBy('idDefi').execute(),
+    db
+      .selectFrom('releve')
+      .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'releve.idUtilisateur')
+      .select((eb) => ['releve.idDefi', eb.fn.countAll<number | string>().as('nb')])
+      .where('releve.idDefi', 'in', ids)
+      .where('releve.idUtilisateur', 'in', blocked)
+      .where(visibleTo(viewer, { blocks: false }))
+      .groupBy('releve.idDefi')
+      .execute(),
+  ])
+  const less = new Map(hidden.map((h) => [h.idDefi, Number(h.nb)]))
+  return kept.map((k) => ({ idDefi: k.idDefi, nb: Number(k.nb) - (less.get(k.idDefi) ?? 0) }))
+}
 
 /** Which of the challenges the player has taken up. */
 export async function takenUpBy(db: Db, idUtilisateur: number, ids: number[]): Promise<Set<number>> {
