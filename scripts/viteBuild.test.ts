@@ -76,7 +76,14 @@ describe('the app build', () => {
     const code = file(`assets/${entry}`).toString()
     const window = assets.find((a) => /^workbox-window.*\.js$/.test(a))!
     expect(window).toBeDefined()
-    expect(code.includes(`import("./${window}")`) || code.includes(`import(\`./${window}\`)`), 'workbox-window imported dynamically').toBe(true)
+    expect(code.includes(`__kivaroImport(\`./${window}\``) || code.includes(`__kivaroImport("./${window}"`), 'workbox-window imported dynamically').toBe(true)
     expect(/(^|[;}])import[^(]*["'`]\.\/workbox/.test(code), 'no static import of workbox-window').toBe(false)
+  })
+
+  test('sends every lazy chunk import through the fresh import, so that a failed download is fetched again', () => {
+    const chunks = assets.filter((a) => a.endsWith('.js'))
+    const plain = chunks.filter((a) => /\bimport\((["'`])\.{1,2}\/[^"'`\s]+\.js\1\)/.test(file(`assets/${a}`).toString()))
+    expect(plain).toEqual([])
+    expect(chunks.some((a) => file(`assets/${a}`).toString().includes('globalThis.__kivaroImport(`./overlays-'))).toBe(true)
   })
 })
