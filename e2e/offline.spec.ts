@@ -1,9 +1,12 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { expectWall, logIn, openLogin, skipTutorial, toast } from './helpers'
+import { expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
 import { startService } from '../server/src/main'
+
+const offlineAlert = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Hors connexion' })
 
 test.describe('the installed app', () => {
   test('the app is installable: its manifest and icons are read without an error', async ({ page, context }) => {
@@ -25,7 +28,7 @@ test.describe('the installed app', () => {
     }
   })
 
-  test('without a connection the app opens on its login screen with one popup, and logs in by itself once the connection is back', async ({ page, context }) => {
+  test('a device that kept nothing opens on its login screen with one popup without a connection, and logs in by itself once it is back', async ({ page, context }) => {
     await skipTutorial(page)
     await openLogin(page)
     await logIn(page, 'demo', 'kivaro')
@@ -35,6 +38,10 @@ test.describe('the installed app', () => {
     await page.reload()
     await expectWall(page)
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    // nothing kept on this device
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key === 'kept' || key.startsWith('kept.')) localStorage.removeItem(key)
+    })
 
     const nativeDialogs: string[] = []
     page.on('dialog', (d) => {
@@ -45,19 +52,21 @@ test.describe('the installed app', () => {
     await page.reload()
     await expect(page).toHaveURL(/\/connexion$/)
     await expect(page.locator('[data-test=login]')).toBeVisible()
+    await expect(page.locator('[data-test=offline-banner]')).toBeVisible()
     await expect(page.locator('ion-alert')).toHaveCount(1)
     // No popup loop: still one after a while, and nothing from the browser itself.
     await page.waitForTimeout(4000)
     await expect(page.locator('ion-alert')).toHaveCount(1)
     expect(nativeDialogs).toEqual([])
-    await expect(page.locator('ion-alert .alert-title')).toHaveText('Oops')
-    await expect(page.locator('ion-alert .alert-message')).toHaveText('Erreur')
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Hors connexion')
+    await expect(page.locator('ion-alert .alert-message')).toHaveText('Cette action a besoin du service Kivaro : réessayez une fois la connexion revenue.')
     await expect(page).toHaveURL(/\/connexion$/)
 
     // Left open, the popup about the lost connection goes once it is back.
     await context.setOffline(false)
     await expectWall(page)
     await expect(page.locator('ion-alert')).toHaveCount(0)
+    await expect(page.locator('[data-test=offline-banner]')).toHaveCount(0)
 
     // The worker keeps pictures only: no API reply is in its caches.
     const cached = await page.evaluate(async () => {
@@ -67,6 +76,85 @@ test.describe('the installed app', () => {
     })
     expect(cached.some((u) => new URL(u).pathname === '/index.html')).toBe(true)
     expect(cached.filter((u) => new URL(u).pathname.startsWith('/api/') && !new URL(u).pathname.endsWith('/image.php'))).toEqual([])
+  })
+
+  test('offline: a banner, the kept wall, catalogue, profile, event and ticket marked as kept, a refused action that keeps what was typed, and the return where the player is', async ({ page, context }) => {
+    test.setTimeout(120_000)
+    await page.route(/tile\.openstreetmap\.org/, (route) => route.abort())
+    await skipTutorial(page)
+    await openLogin(page)
+    await logIn(page, 'demo', 'kivaro')
+    await expectWall(page)
+    await expectSeedQuest(page)
+    await expect(front(page).locator('[data-test=mur-item]').first()).toBeVisible()
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    // What is kept is what was seen: the catalogue, the own profile, the events and one event.
+    await page.getByRole('tab', { name: 'Défis' }).click()
+    await expect(front(page).locator('[data-test=defi-card]').first()).toBeVisible()
+    await page.goto('/appW/profile')
+    await expect(front(page).locator('[data-test=profile-pseudo]')).toHaveText('demo')
+    await page.goto('/appW/evenements')
+    await front(page).locator('[data-test=evenement-card]').filter({ hasText: 'Soirée Kivaro' }).click()
+    await expect(page).toHaveURL(/\/appWW\/evenements\/\d+$/)
+    const eventPath = new URL(page.url()).pathname
+    await expect(front(page).locator('[data-test=evenement-nom]')).toHaveText('Soirée Kivaro')
+    await page.goto('/app/mur')
+    await expectWall(page)
+    const item = front(page).locator('[data-kind=ReleveDefi]').first()
+    await expect(item).toBeVisible()
+
+    await context.setOffline(true)
+    await expect(page.locator('[data-test=offline-banner]')).toBeVisible()
+    await page.reload()
+    // The kept wall, not the login screen, and no popup.
+    await expectWall(page)
+    await expect(front(page).locator('[data-test=kept-notice]')).toContainText('Hors connexion')
+    await expect(front(page).locator('[data-test=mur-item]').first()).toBeVisible()
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+    await page.getByRole('tab', { name: 'Défis' }).click()
+    await expect(front(page).locator('[data-test=defi-card]').first()).toBeVisible()
+    await expect(front(page).locator('[data-test=kept-notice]')).toBeVisible()
+    await page.goto('/appW/profile')
+    await expect(front(page).locator('[data-test=profile-pseudo]')).toHaveText('demo')
+    await expect(front(page).locator('[data-test=kept-notice]')).toBeVisible()
+    await page.goto('/appW/evenements')
+    await expect(front(page).locator('[data-test=evenement-card]').filter({ hasText: 'Soirée Kivaro' })).toBeVisible()
+    await page.goto(eventPath)
+    await expect(front(page).locator('[data-test=evenement-nom]')).toHaveText('Soirée Kivaro')
+    await expect(front(page).locator('[data-test=kept-notice]')).toBeVisible()
+    await front(page).locator('[data-test=evenement-ticket]').click()
+    await expect(page.locator('[data-test=ticket-barcode]')).toBeVisible()
+    await page.locator('[data-test=ticket-close]').click()
+
+    // An action that needs the service says so; the comment typed stays.
+    await page.goto('/app/mur')
+    await expectWall(page)
+    await front(page).locator('[data-kind=ReleveDefi] [data-test=releve-head]').first().click()
+    await expect(offlineAlert(page)).toBeVisible()
+    await offlineAlert(page).getByRole('button', { name: 'OK' }).click()
+    await context.setOffline(false)
+    await expect(page.locator('[data-test=offline-banner]')).toHaveCount(0)
+    await expect(front(page).locator('[data-test=comment-input]')).toBeVisible()
+    await front(page).locator('[data-test=releve-card], [data-test=comment]').first().waitFor()
+    await context.setOffline(true)
+    await front(page).locator('[data-test=comment-input] textarea').fill('Bravo, hors ligne')
+    await front(page).locator('[data-test=comment-send]').click()
+    await expect(offlineAlert(page)).toBeVisible()
+    await offlineAlert(page).getByRole('button', { name: 'OK' }).click()
+    await expect(front(page).locator('[data-test=comment-input] textarea')).toHaveValue('Bravo, hors ligne')
+
+    // Back online: the app goes on by itself on the screen the player is on, and sends the comment.
+    const here = page.url()
+    await context.setOffline(false)
+    await expect(page.locator('[data-test=offline-banner]')).toHaveCount(0)
+    expect(page.url()).toBe(here)
+    await front(page).locator('[data-test=comment-input] textarea').press('Enter')
+    await expect(front(page).locator('[data-test=comment]').filter({ hasText: 'Bravo, hors ligne' })).toBeVisible()
+    await expect(front(page).locator('[data-test=comment-input] textarea')).toHaveValue('')
+    await page.goto('/app/mur')
+    await expectWall(page)
+    await expect(front(page).locator('[data-test=mur-item]').first()).toBeVisible()
+    await expect(front(page).locator('[data-test=kept-notice]')).toHaveCount(0)
   })
 
   test('a new version announces itself and takes over only when "Mettre à jour" is tapped', async ({ page }) => {

@@ -11,6 +11,8 @@ import { Answers, type Attributes } from './core/diagnostics/Answers'
 import { sendFailureReport, sendShortReport } from './core/diagnostics/reports'
 import { DataRefresher } from './core/refreshers/DataRefresher'
 import { GarbageCollector } from './core/cache/GarbageCollector'
+import { DeviceCache } from './core/cache/DeviceCache'
+import { Connection } from './core/connection'
 import { MediaAddresses } from './core/media/addresses'
 import { Uploader } from './core/media/upload'
 import { serverEntries } from './core/config'
@@ -38,6 +40,9 @@ export interface AppContext {
   answers: Answers
   refresher: DataRefresher
   gc: GarbageCollector
+  /** The last replies of a few screens, kept on the device for use without a connection. */
+  kept: DeviceCache
+  connection: Connection
   media: MediaAddresses
   uploader: Uploader
   user: User
@@ -80,9 +85,11 @@ export function createContext(options: ContextOptions): AppContext {
   const now = options.now ?? (() => new Date())
   const storage = new KivaroStorage(ports.keyValue, ports.protected)
   const server = new Server(storage, serverEntries(options.origin))
-  const api = new Api(ports.http, server)
+  const kept = new DeviceCache(ports.keyValue, () => (storage.getCompte().mail ?? '').toLowerCase(), now)
+  const api = new Api(ports.http, server, kept)
   setMediaSources({ origin: options.origin, apiBase: () => server.getServerPath() })
-  const error = new ErrorPopup(ui)
+  const connection = new Connection(ports.connectivity)
+  const error = new ErrorPopup(ui, connection, now)
   const crashlytics = new Crashlytics(ports.crash, storage, now)
   const answers = new Answers(ports.analytics)
   const gc = new GarbageCollector()
@@ -116,6 +123,8 @@ export function createContext(options: ContextOptions): AppContext {
     answers,
     refresher: new DataRefresher(),
     gc,
+    kept,
+    connection,
     media: new MediaAddresses(server, options.windowWidth),
     uploader: new Uploader(ports.upload, ui, crashlytics),
     user,

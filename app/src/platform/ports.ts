@@ -279,8 +279,12 @@ export interface AppLinksPort {
 
 /** The device's network connection. */
 export interface ConnectivityPort {
+  /** Whether the device has a network connection now. */
+  isOnline(): boolean
   /** Calls back each time the connection comes back; returns the way to stop listening. */
   onOnline(callback: () => void): () => void
+  /** Calls back each time the connection is lost; returns the way to stop listening. */
+  onOffline(callback: () => void): () => void
 }
 
 /** New versions of the installed app (the web: its service worker). */

@@ -1,4 +1,4 @@
-import type { Api } from '../core/http/Api'
+import { firstPage, type Api } from '../core/http/Api'
 import { asList, dig, hasField, isFalse, isTrue } from '../core/http/replies'
 import type { MediaAddresses } from '../core/media/addresses'
 import type { Page } from './user'
@@ -102,7 +102,7 @@ export class TypeDefi {
   constructor(private readonly api: Api) {}
 
   allTypes() {
-    return this.api.post('v2/getAllTypes.php')
+    return this.api.post('v2/getAllTypes.php', [], { keep: 'types' })
   }
 
   getFromLib(query: LibQuery) {
@@ -128,7 +128,7 @@ export class Defis {
     return this.api.post('getAllDefisBasiques.php', [
       ['nb', page.nb],
       ['inf', page.inf],
-    ])
+    ], firstPage(page, 'defis'))
   }
 
   allByType(page: TypePage) {

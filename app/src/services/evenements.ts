@@ -1,4 +1,4 @@
-import type { Api } from '../core/http/Api'
+import { firstPage, type Api } from '../core/http/Api'
 import { toInt } from '../core/http/replies'
 import type { Rec } from '../core/http/replies'
 import type { Page } from './user'
@@ -67,11 +67,12 @@ export class Evenements {
   constructor(private readonly api: Api) {}
 
   all(page: Page) {
-    return this.api.post('v2/getAllMyEvenements.php', [['nb', page.nb], ['inf', page.inf]])
+    return this.api.post('v2/getAllMyEvenements.php', [['nb', page.nb], ['inf', page.inf]], firstPage(page, 'evenements'))
   }
 
   getById(idEvenement: unknown) {
-    return this.api.post('v2/getEvenement.php', [['idEvenement', idEvenement]])
+    // with the player's ticket in it, which then opens without a connection
+    return this.api.post('v2/getEvenement.php', [['idEvenement', idEvenement]], { keep: 'evenement.' + String(idEvenement) })
   }
 
   getMembres(page: EvenementPage) {

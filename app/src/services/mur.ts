@@ -1,4 +1,4 @@
-import type { Api } from '../core/http/Api'
+import { firstPage, type Api } from '../core/http/Api'
 import type { Defi } from './defis'
 import type { PlayerSummary } from './records'
 import type { Page } from './user'
@@ -64,7 +64,7 @@ export class Mur {
       ['inf', page.inf],
       ['murInf', page.murInf === undefined || page.murInf === null ? '{}' : JSON.stringify(page.murInf)],
       ['page', page.page],
-    ])
+    ], firstPage(page, 'mur'))
   }
 
   getById(record: { idReleve: unknown }) {

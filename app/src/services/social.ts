@@ -1,4 +1,4 @@
-import type { Api } from '../core/http/Api'
+import { firstPage, type Api } from '../core/http/Api'
 import { sameId, type Rec } from '../core/http/replies'
 import { heldList } from './heldList'
 import type { PlayerSummary } from './records'
@@ -29,7 +29,7 @@ export class Dididede {
   }
 
   getById(idUtilisateur: unknown) {
-    return this.api.post('v2/getProfile.php', [['idUtilisateur', idUtilisateur]])
+    return this.api.post('v2/getProfile.php', [['idUtilisateur', idUtilisateur]], { keep: 'profile.' + String(idUtilisateur) })
   }
 
   getBadges(idUtilisateur: unknown) {
@@ -54,7 +54,7 @@ export class Dididede {
       ['nb', query.nb],
       ['inf', query.inf],
       ['idUtilisateur', query.idUtilisateur],
-    ])
+    ], firstPage(query, 'releves.' + String(query.idUtilisateur)))
   }
 
   set(list: PlayerSummary[]): void {

@@ -102,7 +102,7 @@ export class User {
   }
 
   getMoi() {
-    return this.api.post('getMoi.php')
+    return this.api.post('getMoi.php', [], { keep: 'moi' })
   }
 
   getAvaibleTitre() {

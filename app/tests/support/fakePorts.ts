@@ -280,19 +280,32 @@ export class FakeDevice implements DevicePort {
 
 /** The connection: `goOnline()` tells the listeners that it is back. */
 export class FakeConnectivity implements ConnectivityPort {
-  isOnline = true
+  online = true
   private listeners = new Set<() => void>()
+  private lost = new Set<() => void>()
+  isOnline = () => this.online
   onOnline = (callback: () => void) => {
     const listener = () => callback()
     this.listeners.add(listener)
     return () => void this.listeners.delete(listener)
   }
-  get listening(): number {
-    return this.listeners.size
+  onOffline = (callback: () => void) => {
+    const listener = () => callback()
+    this.lost.add(listener)
+    return () => void this.lost.delete(listener)
   }
-  goOffline = () => void (this.isOnline = false)
+  /** Listeners of the connection's return, the app's own one left out. */
+  get listening(): number {
+    return this.listeners.size - this.appListeners
+  }
+  /** The app-wide connection state listens from the start. */
+  appListeners = 0
+  goOffline = () => {
+    this.online = false
+    for (const l of [...this.lost]) l()
+  }
   goOnline = () => {
-    this.isOnline = true
+    this.online = true
     for (const l of [...this.listeners]) l()
   }
 }

@@ -17,6 +17,8 @@ export function createTestContext(options: { now?: () => Date } = {}) {
   const ui = new FakeUi()
   const nav = new FakeNav()
   const ctx: AppContext = createContext({ ports, ui, nav, origin: ORIGIN, windowWidth: () => 360, now: options.now })
+  // the app-wide connection state listens from the start
+  fakes.connectivity.appListeners = 1
   return { ctx, ui, nav, http, ports, fakes }
 }
 

@@ -6,6 +6,7 @@ import { DeepLinks } from '../../core/navigation/deepLinks'
 import { loginCode } from '../../services/user'
 import { CompteCtrl, PERMISSIONS } from './CompteCtrl'
 import { MenuLeftCtrl } from '../shell/MenuLeftCtrl'
+import { OFFLINE_TEXT, OFFLINE_TITLE } from '../../core/http/ErrorPopup'
 
 const SALT = 'k1v4r0s4'
 const DIGEST = Crypto.crypt('kivaro')
@@ -205,7 +206,8 @@ describe('started without a connection', () => {
     await t.start()
     vi.advanceTimersByTime(30_000)
     await flush()
-    expect(t.ui.alerts).toEqual([{ title: 'Oops', body: 'Erreur' }])
+    // offline, the popup says what is missing instead of the generic one
+    expect(t.ui.alerts).toEqual([{ title: OFFLINE_TITLE, body: OFFLINE_TEXT }])
     expect(t.nav.moves).toEqual([])
     expect(asked(t)).toEqual(offline)
 
@@ -233,6 +235,65 @@ describe('started without a connection', () => {
     left.ctrl.dispose()
     await online(left)
     expect(left.http.to('isConnected.php')).toHaveLength(1)
+  })
+})
+
+describe('started without a connection, its wall kept on the device', () => {
+  const WALL = { code: 200, data: { mur: [{ typeClass: 'ReleveDefi', idReleve: 5 }], inf: {} } }
+  async function keptThenOffline(session: unknown[], logins: unknown[] = []) {
+    const t = setup({ compte: STORED })
+    t.http.on('v2/getMur.php', WALL)
+    await t.ctx.mur.all({ nb: 10, inf: 0, page: 0, murInf: {} })
+    t.http.on('v2/getMur.php', noAnswer)
+    t.fakes.connectivity.goOffline()
+    t.http.on('isConnected.php', noAnswer, ...session)
+    t.http.on('connexion.php', ...logins)
+    await t.start()
+    return t
+  }
+
+  it('opens on the kept wall without a popup, and goes on where the player is once the connection is back', async () => {
+    const t = await keptThenOffline([{ ban: false, isConnected: false }], [{ connexion: true }])
+    expect(t.ui.alerts).toEqual([])
+    expect(t.nav.moves.slice(0, 2)).toEqual([['discard'], ['root', 'app.mur', undefined]])
+    const kept = await t.ctx.mur.all({ nb: 10, inf: 0, page: 0, murInf: {} })
+    expect([kept.body, typeof kept.kept]).toEqual([WALL, 'string'])
+    const moves = t.nav.moves.length
+
+    let refreshed = 0
+    t.ctx.connection.whenBack(() => refreshed++)
+    t.fakes.connectivity.goOnline()
+    await flush()
+    await flush()
+    // the expired session logs in again with the stored account, then the screens refresh, in place
+    expect([t.http.to('isConnected.php').length, t.http.to('connexion.php').length, refreshed]).toEqual([2, 1, 1])
+    expect(t.nav.moves.length).toBe(moves)
+  })
+
+  it.each([
+    ['a refused login', [{ ban: false, isConnected: false }], [{ connexion: false }]],
+    ['a ban', [{ ban: true, isConnected: true }], []],
+  ])('leads to the login screen after %s once back', async (_case, session, logins) => {
+    const t = await keptThenOffline(session, logins)
+    t.fakes.connectivity.goOnline()
+    await flush()
+    await flush()
+    expect(t.nav.moves.slice(-2)).toEqual([['discard'], ['root', 'connexion', undefined]])
+  })
+
+  it("never shows another player's kept wall", async () => {
+    const t = setup({ compte: STORED })
+    t.http.on('v2/getMur.php', WALL)
+    await t.ctx.mur.all({ nb: 10, inf: 0, page: 0, murInf: {} })
+    t.ctx.storage.setCompte({ mail: 'alice', passwordCrypt: DIGEST })
+    t.fakes.connectivity.goOffline()
+    t.http.on('isConnected.php', noAnswer)
+    const other = new CompteCtrl(t.ctx)
+    other.init()
+    vi.advanceTimersByTime(0)
+    await flush()
+    expect(t.nav.moves).toEqual([])
+    expect(t.ui.alerts).toEqual([{ title: OFFLINE_TITLE, body: OFFLINE_TEXT }])
   })
 })
 

@@ -12,6 +12,28 @@ export const PERMISSIONS = ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', '
 export const PUSH_DELAY_MS = 3000
 
 /**
+ * The session of an app started without a connection, once it is back: the open session goes on,
+ * else the stored account logs in again; a refusal or a ban leads to the login screen. A request
+ * without an answer rejects, so that the next return tries again.
+ */
+export async function resumeSession(ctx: AppContext): Promise<void> {
+  const { body } = await ctx.user.isConnected()
+  if (isRecord(body) && isFalse(body.ban) && isTrue(body.isConnected)) {
+    registerPush(ctx)
+    return
+  }
+  if (isRecord(body) && isFalse(body.ban)) {
+    const reply = await ctx.user.connexion({ ...ctx.storage.getCompte() })
+    if (isRecord(reply.body) && isTrue(reply.body.connexion)) {
+      registerPush(ctx)
+      return
+    }
+  }
+  ctx.nav.discardKept()
+  ctx.nav.setRoot('connexion')
+}
+
+/**
  * The login screen: resumes an open session, logs in again with the stored account or waits
  * for the form. A form field never typed is absent; typed then cleared, it is ''.
  */
@@ -117,6 +139,7 @@ export class CompteCtrl {
     try {
       reply = await this.ctx.user.isConnected()
     } catch (failure) {
+      if (this.startOffline(failure)) return
       this.ctx.fail(failure, 'Compte User.isConnected')
       this.resumeWhenOnline(failure)
       return
@@ -141,6 +164,21 @@ export class CompteCtrl {
       this.ctx.ui.closeAlerts()
       void this.checkSession()
     })
+  }
+
+  /**
+   * No answer, a stored account and its wall kept on the device: the app opens on that wall, marked
+   * as kept, and resumes the session by itself once the connection is back, where the player is then.
+   */
+  private startOffline(failure: unknown): boolean {
+    const { ctx } = this
+    const compte = this.state.compte
+    if (asFailure(failure).status !== 0 || !compte.mail || !compte.passwordCrypt || !ctx.kept.read('mur')) return false
+    ctx.connection.resumeWith(() => resumeSession(ctx))
+    ctx.nav.discardKept()
+    ctx.nav.setRoot('app.mur')
+    void ctx.nav.whenShown('app.mur').then(() => ctx.signals.emit('ConnexionDone'))
+    return true
   }
 
   private loggedIn(): void {

@@ -1,3 +1,4 @@
+import { ReloadOnReturn } from '../../core/connection'
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { SITE_URL } from '../../core/config'
@@ -68,6 +69,8 @@ export class EvenementCtrl {
     /** The ticket's barcode picture, drawn when the ticket opens. */
     ticket: '',
     presence: null as Rec | null,
+    /** The event shown is the one kept on the device (ISO time it was received): its ticket still opens. */
+    kept: null as string | null,
   })
   readonly overlays = new Overlays(['modalMap', 'modalInvitation', 'modalCardPlayer', 'modalShare'] as const)
   readonly scroll = new ScrollTopRule()
@@ -75,12 +78,14 @@ export class EvenementCtrl {
   private timers: ReturnType<typeof setTimeout>[] = []
   private unlisten: (() => void) | null = null
   private mapView: MapView | null = null
+  private readonly reload: ReloadOnReturn
 
   constructor(
     private readonly ctx: AppContext,
     idEvenement: unknown,
   ) {
     this.state.idEvenement = asText(idEvenement)
+    this.reload = new ReloadOnReturn(ctx.connection, () => void this.doRefresh())
   }
 
   init(): void {
@@ -92,6 +97,7 @@ export class EvenementCtrl {
   dispose(): void {
     for (const t of this.timers) clearTimeout(t)
     this.unlisten?.()
+    this.reload.stop()
     this.closeMap()
     this.overlays.closeAll()
   }
@@ -104,8 +110,11 @@ export class EvenementCtrl {
     const { ctx, state } = this
     state.page = { nb: 30, inf: 0 }
     try {
-      const { body } = await ctx.evenements.getById(state.idEvenement)
+      const reply = await ctx.evenements.getById(state.idEvenement)
+      const { body, kept } = reply
       state.loading = false
+      state.kept = kept ?? null
+      this.reload.afterReply(reply)
       if (codeOf(body) === 200 && isRecord(dig(body, 'data'))) {
         const e = dig(body, 'data') as Evenement
         state.evenement = e
@@ -116,8 +125,9 @@ export class EvenementCtrl {
             ? { format: 'CODE128', text: key, displayValue: true, escapeFNC: true, width: 1, height: 1 }
             : null
         state.page.inf = 0
-        state.canLoadMore = true
-        void this.loadMoreData()
+        // the event's challenges need the service
+        state.canLoadMore = !kept
+        if (!kept) void this.loadMoreData()
         if (haveAddress(e)) {
           const lat = Number(e.lat)
           const lng = Number(e.lng)
@@ -131,6 +141,7 @@ export class EvenementCtrl {
     } catch (failure) {
       state.loading = false
       ctx.fail(failure, 'Evenement Evenement.getById => doRefresh')
+      this.reload.afterFailure(failure)
     }
   }
 

@@ -1,3 +1,4 @@
+import { ReloadOnReturn } from '../../core/connection'
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { SITE_URL } from '../../core/config'
@@ -59,11 +60,14 @@ export class ProfileCtrl {
     percent: number
     ringShown: boolean
     loading: boolean
+    /** The profile shown is the one kept on the device (ISO time it was received). */
+    kept: string | null
     modals: Record<(typeof OVERLAYS)[number], boolean>
   }
   private readonly busy = new Busy()
   private unlisten: (() => void) | null = null
   private firstLoad: ReturnType<typeof setTimeout> | undefined
+  private readonly reload: ReloadOnReturn
 
   constructor(
     private readonly ctx: AppContext,
@@ -71,8 +75,9 @@ export class ProfileCtrl {
   ) {
     // Without an id in the address, the profile is the player's own.
     this.id = idUtilisateur || asText(ctx.user.get().idUtilisateur)
-    this.state = reactive({ profile: placeholderProfile(), percent: 0, ringShown: false, loading: true, modals: this.overlays.open })
+    this.state = reactive({ profile: placeholderProfile(), percent: 0, ringShown: false, loading: true, kept: null, modals: this.overlays.open })
     this.actions = new ReleveActions(ctx)
+    this.reload = new ReloadOnReturn(ctx.connection, () => void this.load('Dididede.getById => doRefresh'))
     this.releves = new PagedList<Rec>(ctx, {
       nb: 10,
       request: (page) => ctx.dididede.getReleves({ ...page, idUtilisateur: this.id }),
@@ -95,6 +100,8 @@ export class ProfileCtrl {
 
   dispose(): void {
     clearTimeout(this.firstLoad)
+    this.reload.stop()
+    this.releves.dispose()
     this.unlisten?.()
     this.unlisten = null
     this.overlays.closeAll()
@@ -192,7 +199,10 @@ export class ProfileCtrl {
   private async load(context: string): Promise<void> {
     const { ctx, state } = this
     try {
-      const { body } = await ctx.dididede.getById(this.id)
+      const reply = await ctx.dididede.getById(this.id)
+      const { body, kept } = reply
+      state.kept = kept ?? null
+      this.reload.afterReply(reply)
       if (codeOf(body) === 200 && isRecord(body) && isRecord(body.data)) {
         state.profile = body.data
         const percent = Number(body.data.defisPercent)

@@ -175,3 +175,25 @@ describe('reply-code tables', () => {
     expect(t.ui.alerts).toEqual([{ title: 'Groupe', body: 'Non' }])
   })
 })
+
+describe('paged list without a connection', () => {
+  it('shows the kept first page marked as kept, asks no further page, and takes the service reply once the connection is back', async () => {
+    const t = createTestContext()
+    t.ctx.storage.setCompte({ mail: 'demo' })
+    t.http.on('list.php', items(1, 3), noAnswer, items(7, 3))
+    const list = new PagedList<Item>(t.ctx, {
+      nb: 3,
+      request: (page) => t.ctx.api.post('list.php', [['nb', page.nb], ['inf', page.inf]], page.inf === 0 ? { keep: 'list' } : {}),
+      failure: { popup: true },
+    })
+    await list.doRefresh()
+    t.fakes.connectivity.goOffline()
+    await list.doRefresh()
+    expect([list.state.list?.map((i) => i.id), typeof list.state.kept, list.state.canLoadMore]).toEqual([[1, 2, 3], 'string', false])
+    expect(t.ui.alerts).toEqual([])
+    t.fakes.connectivity.goOnline()
+    await flush()
+    await flush()
+    expect([list.state.list?.map((i) => i.id), list.state.kept, list.state.canLoadMore]).toEqual([[7, 8, 9], null, true])
+  })
+})

@@ -1,6 +1,7 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import type { AppContext } from '../../context'
 import type { Reply } from '../../core/http/Api'
+import { ReloadOnReturn } from '../../core/connection'
 import { asList, asText, codeOf, isRecord, toInt } from '../../core/http/replies'
 
 /** The paging record sent with each page request. */
@@ -67,11 +68,13 @@ export interface PagedState<T, R> {
   page: Page
   canLoadMore: boolean
   loading: boolean
+  /** The first page shown is the one kept on the device (ISO time it was received): the service gave no answer. */
+  kept: string | null
 }
 
 /** What the paged-list component binds to: a controller's state and its two paging operations. */
 export interface PagedSource<R = unknown> {
-  readonly state: { list: readonly unknown[] | null; rows: readonly R[]; canLoadMore: boolean; loading: boolean }
+  readonly state: { list: readonly unknown[] | null; rows: readonly R[]; canLoadMore: boolean; loading: boolean; kept?: string | null }
   doRefresh(): Promise<void>
   loadMoreData(): Promise<void>
 }
@@ -96,6 +99,7 @@ export class PagedList<T, R = T, E extends object = object> {
   private keys = new Set<string>()
   private generation = 0
   private more: Promise<void> | null = null
+  private readonly reload: ReloadOnReturn
 
   constructor(
     private readonly ctx: AppContext,
@@ -108,8 +112,10 @@ export class PagedList<T, R = T, E extends object = object> {
       page: { nb: options.nb, inf: 0 },
       canLoadMore: false,
       loading: true,
+      kept: null,
       ...extra,
     }) as PagedState<T, R> & E
+    this.reload = new ReloadOnReturn(ctx.connection, () => void this.doRefresh())
   }
 
   /** The list came back empty and nothing is loading. */
@@ -128,11 +134,19 @@ export class PagedList<T, R = T, E extends object = object> {
     if (options.busy) state.loading = true
     let failed = false
     try {
-      const { body } = await options.request({ ...state.page })
+      const reply = await options.request({ ...state.page })
       if (generation !== this.generation) return
+      const { body, kept } = reply
+      state.kept = kept ?? null
+      this.reload.afterReply(reply)
       const page = this.read(body)
       if (page === null) options.refused?.(body)
-      else if (options.keepOnEmpty && page.length === 0) {
+      else if (kept) {
+        // no further page without the service
+        this.replace(page)
+        state.canLoadMore = false
+        return
+      } else if (options.keepOnEmpty && page.length === 0) {
         state.canLoadMore = false
         return
       } else {
@@ -145,10 +159,18 @@ export class PagedList<T, R = T, E extends object = object> {
       state.canLoadMore = true
     } catch (failure) {
       failed = true
-      if (generation === this.generation) this.failed(failure, options.failure.refresh)
+      if (generation === this.generation) {
+        this.failed(failure, options.failure.refresh)
+        this.reload.afterFailure(failure)
+      }
     } finally {
       if (generation === this.generation && !(failed && options.failure.keepLoading)) state.loading = false
     }
+  }
+
+  /** Stops waiting for the connection (the screen is let go). */
+  dispose(): void {
+    this.reload.stop()
   }
 
   /** The next page; a call while one is under way shares its request. */

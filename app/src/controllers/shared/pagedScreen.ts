@@ -20,6 +20,7 @@ export abstract class PagedScreen<T, R = T, E extends object = object> implement
 
   dispose(): void {
     clearTimeout(this.firstLoad)
+    this.paged.dispose()
   }
 
   doRefresh(): Promise<void> {

@@ -1,3 +1,4 @@
+import { ReloadOnReturn } from '../../core/connection'
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { asList, asText, codeOf, dig, hasField, isFalse, isRecord, sameId, toInt } from '../../core/http/replies'
@@ -37,6 +38,7 @@ export class DetailsReleveCtrl {
   readonly actions: ReleveActions
   readonly scroll = new ScrollTopRule()
   private timers: ReturnType<typeof setTimeout>[] = []
+  private readonly reload: ReloadOnReturn
 
   constructor(
     private readonly ctx: AppContext,
@@ -45,6 +47,7 @@ export class DetailsReleveCtrl {
     this.state.idReleve = idReleve
     this.state.comment = { lib: ctx.storage.get(draftKey(idReleve)) ?? '', idReleve }
     this.actions = new ReleveActions(ctx)
+    this.reload = new ReloadOnReturn(ctx.connection, () => void this.doRefresh())
   }
 
   init(): void {
@@ -59,6 +62,7 @@ export class DetailsReleveCtrl {
 
   dispose(): void {
     this.keepDraft()
+    this.reload.stop()
     for (const t of this.timers) clearTimeout(t)
     this.overlays.closeAll()
     this.actions.dispose()
@@ -93,6 +97,7 @@ export class DetailsReleveCtrl {
       } else ctx.ui.alert('Oops..', 'Défi relevé introuvable')
     } catch (failure) {
       ctx.fail(failure, 'Details Mur.getById => doRefresh')
+      this.reload.afterFailure(failure)
     } finally {
       ctx.ui.hideLoading()
       state.loading = false

@@ -9,6 +9,7 @@ import { Overlays } from '../shared/overlays'
 import { ScrollTopRule } from '../shared/scrollTop'
 import { twinkePlayer } from '../social/twinke'
 import { ReleveActions } from './releveActions'
+import { ReloadOnReturn } from '../../core/connection'
 
 export const SHARE_TEXTS = ['Défie moi sur Kivaro ! ', 'Prêt à relever le défi ? ']
 export const SHARE_ITEM = 'ShareKivaro'
@@ -26,15 +27,19 @@ export class MurCtrl {
     videoRound: 0,
     /** Bumped at each change of the held list, so the page reads it again. */
     version: 0,
+    /** The first page shown is the one kept on the device (ISO time it was received). */
+    kept: null as string | null,
   })
   readonly overlays = new Overlays(['modalTutoriel'] as const)
   readonly actions: ReleveActions
   readonly proposal: ProposalForm
   readonly scroll = new ScrollTopRule()
   private timers: ReturnType<typeof setTimeout>[] = []
+  private readonly reload: ReloadOnReturn
 
   constructor(private readonly ctx: AppContext) {
     this.state.firstTime = ctx.storage.getFirstTime()
+    this.reload = new ReloadOnReturn(ctx.connection, () => void this.doRefresh())
     this.proposal = new ProposalForm(ctx)
     this.actions = new ReleveActions(ctx, { liked: (releve) => this.writeBack(releve as MurItem) })
   }
@@ -46,6 +51,7 @@ export class MurCtrl {
 
   dispose(): void {
     for (const t of this.timers) clearTimeout(t)
+    this.reload.stop()
     this.overlays.closeAll()
     this.actions.dispose()
   }
@@ -70,16 +76,21 @@ export class MurCtrl {
     ctx.track('Mur Refresh')
     state.page = { nb: 10, inf: 0, page: 0, murInf: {} }
     try {
-      const { body } = await ctx.mur.all({ ...state.page })
+      const reply = await ctx.mur.all({ ...state.page })
+      const { body, kept } = reply
+      state.kept = kept ?? null
+      this.reload.afterReply(reply)
       if (codeOf(body) === 200) {
         const mur = asList<MurItem>(dig(body, 'data', 'mur')).filter(isRecord)
         state.page = { nb: 10, inf: mur.length, page: state.page.page + 1, murInf: dig(body, 'data', 'inf') ?? {} }
         this.install([...mur, { typeClass: SHARE_ITEM }])
       }
-      state.canLoadMore = true
+      // the kept page has no further page: the service's own reply replaces it once the connection is back
+      state.canLoadMore = !kept
       this.later(() => void state.videoRound++, VIDEO_HANDOVER_MS)
     } catch (failure) {
       ctx.showError(failure)
+      this.reload.afterFailure(failure)
     } finally {
       state.loading = false
     }

@@ -1,7 +1,8 @@
 import type { HttpPort, HttpRequest, HttpResponse, Pairs } from '../../platform/ports'
 import type { Server } from '../store/Server'
 import { encodeForm } from './encoding'
-import { parseJson } from './replies'
+import { codeOf, hasField, parseJson } from './replies'
+import type { DeviceCache } from '../cache/DeviceCache'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8'
 const DEFAULT_HEADERS: Record<string, string> = {
@@ -24,6 +25,8 @@ export interface Reply {
   status: number
   headers: Record<string, string>
   request: RequestDescription
+  /** Received earlier and kept on the device (ISO time of that reply): the service gave no answer this time. */
+  kept?: string
 }
 
 /** A non-2xx answer, or no answer at all (status 0). */
@@ -41,6 +44,8 @@ export class HttpFailure extends Error implements Reply {
 
 export interface PostOptions {
   secret?: boolean
+  /** The reply is kept on the device under this key, and the kept one stands in when the service gives no answer. */
+  keep?: string
 }
 
 export class Api {
@@ -49,6 +54,7 @@ export class Api {
   constructor(
     private readonly http: HttpPort,
     private readonly server: Server,
+    private readonly cache?: DeviceCache,
   ) {}
 
   /** Installed when the account service is first built, before any request. */
@@ -63,26 +69,41 @@ export class Api {
   /** A POST whose body is sent exactly as given (the login code, the reset mail). */
   postRaw(endpoint: string, body: string | undefined, options: PostOptions = {}): Promise<Reply> {
     const headers = { ...this.defaults, 'Content-Type': FORM_CONTENT_TYPE }
-    return this.send({ method: 'POST', url: this.server.getServerPath() + endpoint, headers, body }, options.secret ?? false)
+    return this.send({ method: 'POST', url: this.server.getServerPath() + endpoint, headers, body }, options.secret ?? false, options.keep)
   }
 
   get(endpoint: string): Promise<Reply> {
     return this.send({ method: 'GET', url: this.server.getServerPath() + endpoint, headers: { ...this.defaults } }, false)
   }
 
-  private async send(request: HttpRequest, secret: boolean): Promise<Reply> {
+  private async send(request: HttpRequest, secret: boolean, keep?: string): Promise<Reply> {
     const description: RequestDescription = { method: request.method, url: request.url, headers: request.headers, data: request.body, secret }
     let response: HttpResponse
     try {
       response = await this.http.send(request)
     } catch {
+      const kept = keep === undefined ? undefined : this.cache?.read(keep)
+      if (kept) return { body: kept.body, status: 200, headers: {}, request: description, kept: kept.at }
       throw new HttpFailure(null, 0, {}, description)
     }
     const parsed = parseJson(response.text)
     const body = parsed === undefined ? (response.text === '' ? null : response.text) : parsed
     if (response.status < 200 || response.status > 299) throw new HttpFailure(body, response.status, response.headers, description)
+    if (keep !== undefined && keepable(body)) this.cache?.keep(keep, body)
     return { body, status: response.status, headers: response.headers, request: description }
   }
+}
+
+/** Keeps the reply of a list's first page (offset 0) under `key`. */
+export function firstPage(page: { inf: unknown }, key: string): PostOptions {
+  return Number(page.inf) === 0 ? { keep: key } : {}
+}
+
+/** A reply worth showing again: neither an error record nor an envelope refusing. */
+function keepable(body: unknown): boolean {
+  if (body === null || typeof body === 'string' || hasField(body, 'error')) return false
+  const code = codeOf(body)
+  return Number.isNaN(code) || code === 200
 }
 
 /** Any rejection (or a reply handed to a failure report), read as a reply for the failure handlers. */

@@ -1,10 +1,22 @@
 import type { ConnectivityPort } from '../ports'
 
-/** The browser's "online" event: it has a network connection again. */
+/** The browser's "online" and "offline" events. */
 export class WebConnectivity implements ConnectivityPort {
-  onOnline(callback: () => void): () => void {
-    const listener = () => callback()
-    window.addEventListener('online', listener)
-    return () => window.removeEventListener('online', listener)
+  isOnline(): boolean {
+    return navigator.onLine
   }
+
+  onOnline(callback: () => void): () => void {
+    return listen('online', callback)
+  }
+
+  onOffline(callback: () => void): () => void {
+    return listen('offline', callback)
+  }
+}
+
+function listen(name: 'online' | 'offline', callback: () => void): () => void {
+  const listener = () => callback()
+  window.addEventListener(name, listener)
+  return () => window.removeEventListener(name, listener)
 }
