@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
+import { expectSeedQuest, expectWall, front, logIn, openLogin, scrollUntil, skipTutorial, toast } from './helpers'
 import { startService } from '../server/src/main'
 
 const offlineAlert = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Hors connexion' })
@@ -100,8 +100,12 @@ test.describe('the installed app', () => {
     await expect(front(page).locator('[data-test=evenement-nom]')).toHaveText('Soirée Kivaro')
     await page.goto('/app/mur')
     await expectWall(page)
-    const item = front(page).locator('[data-kind=ReleveDefi]').first()
-    await expect(item).toBeVisible()
+    await scrollUntil(page, front(page).locator('[data-kind=ReleveDefi]'))
+    await front(page).locator('[data-kind=ReleveDefi] [data-test=releve-head]').first().click()
+    await expect(page).toHaveURL(/\/detailsReleve\/\d+$/)
+    const detailsPath = new URL(page.url()).pathname
+    await page.goto('/app/mur')
+    await expectWall(page)
 
     await context.setOffline(true)
     await expect(page.locator('[data-test=offline-banner]')).toBeVisible()
@@ -127,9 +131,8 @@ test.describe('the installed app', () => {
     await page.locator('[data-test=ticket-close]').click()
 
     // An action that needs the service says so; the comment typed stays.
-    await page.goto('/app/mur')
-    await expectWall(page)
-    await front(page).locator('[data-kind=ReleveDefi] [data-test=releve-head]').first().click()
+    await page.goto(detailsPath)
+    await expect(page).toHaveURL(/\/detailsReleve\/\d+$/)
     await expect(offlineAlert(page)).toBeVisible()
     await offlineAlert(page).getByRole('button', { name: 'OK' }).click()
     await context.setOffline(false)

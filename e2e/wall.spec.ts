@@ -1,22 +1,6 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
-
-const wallContent = (page: Page) => front(page).locator('ion-content.mur-page')
-
-/** Scrolls the wall by steps until the locator shows (the wall draws only the cards near the view). */
-async function scrollUntil(page: Page, target: Locator, from: 'top' | 'here' = 'here'): Promise<void> {
-  if (from === 'top') {
-    await wallContent(page).evaluate((el: HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }) => el.scrollToTop?.(0))
-    await page.waitForTimeout(300)
-  }
-  for (let i = 0; i < 60 && (await target.count()) === 0; i++) {
-    await wallContent(page).evaluate((el: HTMLElement & { scrollByPoint?: (x: number, y: number, ms: number) => Promise<void> }) => el.scrollByPoint?.(0, 500, 0))
-    await page.waitForTimeout(120)
-  }
-  await page.waitForTimeout(300)
-  await expect(target.first()).toBeVisible()
-}
+import { expectSeedQuest, expectWall, front, logIn, openLogin, scrollUntil, skipTutorial, toast, wallContent } from './helpers'
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600)
