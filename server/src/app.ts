@@ -32,6 +32,7 @@ import { ensureLogo, imageRoutes } from './media/image'
 import { openMediaStore } from './media/store'
 import { VIDEO_MAX_BYTES } from './media/uploads'
 import { videoRoutes } from './media/video'
+import { findVideoTool, type VideoTool } from './media/ffmpeg'
 import { PushDelivery, vapidSubject } from './push/delivery'
 import { loadVapidKeys, type VapidKeys } from './push/vapid'
 
@@ -77,6 +78,8 @@ export interface ServiceOptions {
   apiPath?: string
   limits?: Partial<Limits>
   timeouts?: Partial<Timeouts>
+  /** ffmpeg for the video proofs; by default the system's (KIVARO_FFMPEG), null for none. */
+  videoTool?: VideoTool | null
   /** The VAPID key pair; by default from the settings or the data folder. */
   vapidKeys?: VapidKeys
   /** Origins of push services accepted though not public https ones (a local push service). */
@@ -124,6 +127,7 @@ export async function createContext(options: ServiceOptions = {}): Promise<Kivar
     sessionMaxDays: options.sessionMaxDays ?? DEFAULT_SESSION_MAX_DAYS,
     trustProxy: options.trustProxy ?? false,
     appLogo: existsSync(appLogo) ? appLogo : null,
+    video: options.videoTool === undefined ? findVideoTool() : options.videoTool,
     push: null,
   }
   k.push = new PushDelivery(k, {

@@ -1,6 +1,7 @@
 import { atomic, type Db } from './db/database'
 import type { MediaStore } from './media/store'
 import type { PushDelivery } from './push/delivery'
+import type { VideoTool } from './media/ffmpeg'
 
 /** What every route and game rule works with. */
 export interface Kivaro {
@@ -24,6 +25,8 @@ export interface Kivaro {
   trustProxy: boolean
   /** The app's own logo file, served for the path "img/logo256.png" when present. */
   appLogo: string | null
+  /** ffmpeg, which converts video proofs; null: they are kept as received. */
+  video: VideoTool | null
   /** Web Push: the VAPID key and the delivery of queued pushes. */
   push: PushDelivery | null
 }

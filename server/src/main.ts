@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildService, type ServiceOptions } from './app'
 import { DEMO_ACCOUNTS } from './db/seed'
+import { findVideoTool } from './media/ffmpeg'
 import { settingsFromEnv, type Settings } from './settings'
 
 export interface StartOptions extends Partial<Settings> {
@@ -43,6 +44,10 @@ function serviceOptions(s: Settings, options: StartOptions): ServiceOptions {
   }
 }
 
+function warnNoVideoTool(): void {
+  console.warn("Kivaro: ffmpeg not found (install Debian's ffmpeg package, or set KIVARO_FFMPEG to its path): video proofs are kept as sent, with a drawn poster")
+}
+
 function announce(url: string): void {
   console.log(`Kivaro: ${url}`)
   console.log('Comptes de démonstration (pseudo / mot de passe / mail):')
@@ -58,6 +63,7 @@ export async function startService(options: StartOptions = {}): Promise<{ app: F
   const address = app.server.address()
   const url = `http://localhost:${typeof address === 'object' && address ? address.port : s.port}/`
   if (!options.quiet && cluster.isPrimary) announce(url)
+  if (!options.quiet && cluster.isPrimary && !findVideoTool()) warnNoVideoTool()
   // A worker may get the signal twice: from the terminal's process group and from its primary.
   let closing: Promise<void> | undefined
   const stop = () => {
@@ -133,6 +139,7 @@ async function runWorkers(options: StartOptions, count: number): Promise<string>
   const url = `http://localhost:${port}/`
   if (!options.quiet) {
     announce(url)
+    if (!findVideoTool()) warnNoVideoTool()
     console.log(`Kivaro: ${count} workers`)
   }
   return url

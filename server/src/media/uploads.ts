@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { nowText, type Kivaro } from '../context'
 import * as uploads from '../db/queries/uploads'
 import type { Pair } from '../http/forms'
+import { convertVideo } from './ffmpeg'
 import { MAX_INPUT_PIXELS } from './image'
 import { serverPath } from './paths'
 import { sniffImage, sniffVideo, VIDEO_TYPES } from './sniff'
@@ -65,13 +66,30 @@ export async function storeImage(k: Kivaro, idUtilisateur: number | null, data: 
   return dir
 }
 
-/** Stores a recognised video as received, under a random name with its real extension. */
-export async function storeVideo(k: Kivaro, idUtilisateur: number | null, data: Buffer): Promise<string | null> {
+/** A stored video and its poster (null: none could be taken), or why it was refused. */
+export type StoredVideo = { dir: string; poster: string | null } | 'too-long' | null
+
+/**
+ * Stores a recognised video under a random name: converted for playing with ffmpeg (MP4, at most
+ * 720p, no metadata, a poster from its first second), or as received where ffmpeg is missing.
+ * A video over the length limit is refused before anything is kept.
+ */
+export async function storeVideo(k: Kivaro, idUtilisateur: number | null, data: Buffer): Promise<StoredVideo> {
   const kind = sniffVideo(data)
   if (!kind) return null
-  const key = `upload/videos/${randomName()}.${kind}`
-  await k.media.put(key, data, VIDEO_TYPES[kind]!)
+  if (!k.video) {
+    const key = `upload/videos/${randomName()}.${kind}`
+    await k.media.put(key, data, VIDEO_TYPES[kind]!)
+    const dir = serverPath(key)
+    await record(k, idUtilisateur, dir, 'video')
+    return { dir, poster: null }
+  }
+  const converted = await convertVideo(k.video, data)
+  if (converted === 'too-long') return 'too-long'
+  if (converted === 'unreadable') return null
+  const key = `upload/videos/${randomName()}.mp4`
+  await k.media.put(key, converted.mp4, VIDEO_TYPES.mp4!)
   const dir = serverPath(key)
   await record(k, idUtilisateur, dir, 'video')
-  return dir
+  return { dir, poster: converted.poster ? await storeImage(k, idUtilisateur, converted.poster) : null }
 }

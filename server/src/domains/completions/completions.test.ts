@@ -68,8 +68,8 @@ describe('taking a challenge up', () => {
     expect(told.filter((n) => n.typeClass === 'NotifProvocDone')).toHaveLength(1)
   })
 
-  test('a video is stored as sent with a drawn poster', async () => {
-    const s = await testService()
+  test('without ffmpeg a video is stored as sent with a drawn poster', async () => {
+    const s = await testService({ videoTool: null })
     const me = await s.player('me')
     const { basic } = await world(s)
     const body = (await upload(s, 'releveDefiVideo.php', me.cookie, basic, MP4)).json()

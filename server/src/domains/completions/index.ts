@@ -14,10 +14,12 @@ import { Form } from '../../http/forms'
 import { MESSAGES } from '../../http/replies'
 import type { Api } from '../../http/routes'
 import { IMAGE_MAX_BYTES, receive, storeImage, storeVideo, VIDEO_MAX_BYTES } from '../../media/uploads'
+import { VIDEO_MAX_SECONDS } from '../../media/ffmpeg'
 import { completionRecord, type CompletionRecord } from './records'
 import { provocationsDone } from '../../game/provocations'
 
 export const ALREADY_DONE = 'Défi déjà relevé..'
+export const VIDEO_TOO_LONG = `Vidéo trop longue (${VIDEO_MAX_SECONDS} secondes au plus)`
 const UPLOAD_ERRORS = { missing: 'Fichier manquant', 'too-large': 'Fichier trop volumineux', unreadable: 'Envoi illisible' } as const
 
 /** The completions of a challenge, newest first, as the viewer sees them. */
@@ -34,7 +36,7 @@ async function takeUpProblem(k: Kivaro, me: number, idDefi: number): Promise<{ c
   return null
 }
 
-/** The still image shown before a video plays: drawn here, no frame extractor being available. */
+/** The still image shown before a video plays when none could be taken from it (no ffmpeg). */
 async function drawnPoster(k: Kivaro, me: number): Promise<string | null> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#263238"/><stop offset="1" stop-color="#5c6bc0"/></linearGradient></defs>
@@ -63,9 +65,11 @@ function uploadRoute(api: Api, endpoint: string, kind: Kind): void {
     const idDefi = form.int('idDefi')
     const problem = await takeUpProblem(k, me, idDefi)
     if (problem) return { statut: false, error: problem.code, data: false, lib: problem.lib }
-    const dir = kind === 'image' ? await storeImage(k, me, got.data) : await storeVideo(k, me, got.data)
-    if (!dir) return { statut: false, error: 400, data: false, lib: kind === 'image' ? "Ce fichier n'est pas une image" : "Ce fichier n'est pas une vidéo" }
-    const poster = kind === 'video' ? await drawnPoster(k, me) : null
+    const stored = kind === 'image' ? await storeImage(k, me, got.data) : await storeVideo(k, me, got.data)
+    if (stored === 'too-long') return { statut: false, error: 400, data: false, lib: VIDEO_TOO_LONG }
+    if (!stored) return { statut: false, error: 400, data: false, lib: kind === 'image' ? "Ce fichier n'est pas une image" : "Ce fichier n'est pas une vidéo" }
+    const dir = typeof stored === 'string' ? stored : stored.dir
+    const poster = typeof stored === 'string' ? null : (stored.poster ?? (await drawnPoster(k, me)))
     const idReleve = await inTransaction(k, async (k) => {
       const id = await completions.insert(k.db, { idUtilisateur: me, idDefi, idUpload: await completions.uploadIdOf(k.db, dir), poster, dateCreation: nowText(k) })
       if (id !== undefined) {
