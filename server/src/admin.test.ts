@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, test, expect } from 'vitest'
 import { createContext } from './app'
 import * as players from './db/queries/players'
@@ -36,6 +39,23 @@ describe('admin commands', () => {
     expect(await followers()).toEqual([])
     await runCommand(k, ['reactivate', 'ben'])
     expect(await followers()).toEqual(['ben'])
+  })
+
+  test('delete an account asked for by mail, found by mail or pseudo, once confirmed; the admin log names no one', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivaro-admin-'))
+    const { db } = await testDatabase()
+    const k = await createContext({ db, dataDir, secret: 's', siteUrl: 'https://kivaro.test' })
+    const ana = await createPlayer(k, { pseudo: 'ana', digest: sha512hex('x'), mail: 'Ana@Test.fr' })
+    await createPlayer(k, { pseudo: 'ben', digest: sha512hex('x'), mail: null })
+    await expect(runCommand(k, ['delete', 'ana@test.fr'])).rejects.toThrow(/--confirm/)
+    await expect(runCommand(k, ['delete', 'nobody', '--confirm'])).rejects.toThrow(/unknown player/)
+    expect(await runCommand(k, ['delete', 'ana@test.fr', '--confirm'])).toEqual([`account ${ana} deleted`])
+    expect(await runCommand(k, ['delete', 'BEN', '--confirm'])).toHaveLength(1)
+    expect(await players.countPlayers(k.db)).toBe(0)
+    const log = readFileSync(join(dataDir, 'admin.log'), 'utf8')
+    expect(log).toContain('"security":"account-deleted"')
+    expect(log).not.toMatch(/ana|ben/i)
+    await db.destroy()
   })
 
   test('print the outbox with the reset link, newest last', async () => {

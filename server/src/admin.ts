@@ -5,6 +5,7 @@ import { setPanelSettings } from './domains/events/panel'
 import { createContext } from './app'
 import type { Kivaro } from './context'
 import { publishRules } from './domains/accounts/rules'
+import { deleteAccount } from './domains/accounts/erasure'
 import { sanction, setBan } from './domains/moderation/moderation'
 import { follow } from './game/follows'
 import { findByPseudo } from './game/players'
@@ -25,6 +26,7 @@ const HELP = `Usage: npm run admin -- <command>
   rules "<markdown text>"                 publish a new rules version
   ban <pseudo> | unban <pseudo>           ban or unban a player
   deactivate <pseudo> | reactivate <pseudo>   take an account out of every list, or back
+  delete <pseudo or mail> --confirm       delete an account and its data (asked by mail); its names stay held
   sanction <pseudo> "<type>" "<reason>" <YYYY-MM-DD>   sanction a player until a day
   xp <pseudo> <amount>                    give (or take) experience
   quest <pseudo> "<quest title>" <xp>     complete a quest for a player
@@ -117,6 +119,13 @@ export async function runCommand(k: Kivaro, args: string[]): Promise<string[]> {
     case 'reactivate':
       await players.updatePlayer(k.db, await player(k, a), { desactive: command === 'deactivate' ? 1 : 0 })
       return [`${a} ${command}d`]
+    case 'delete': {
+      if (b !== '--confirm') throw new CommandError('add --confirm: the deletion cannot be undone')
+      const id = (await findByPseudo(k, need(a, 'pseudo or mail'))) ?? (await players.idByMail(k.db, a!))
+      if (id === null) throw new CommandError(`unknown player: ${a}`)
+      await deleteAccount(k, id, 'admin')
+      return [`account ${id} deleted`]
+    }
     case 'sanction': {
       const id = await player(k, a)
       if (!d || !/^\d{4}-\d{2}-\d{2}$/.test(d)) throw new CommandError('end date must be YYYY-MM-DD')
@@ -175,7 +184,8 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2)
   try {
     // Commands are audited in the data folder: the name and the player named, never a text or a mail.
-    if (args[0] && !['help', 'mails'].includes(args[0])) securityLog(fileLog(join(dataDir, 'admin.log')), 'admin-command', { command: args[0], pseudo: args[1] })
+    // A deletion's line names no one: the deletion itself logs the account's id.
+    if (args[0] && !['help', 'mails'].includes(args[0])) securityLog(fileLog(join(dataDir, 'admin.log')), 'admin-command', { command: args[0], ...(args[0] === 'delete' ? {} : { pseudo: args[1] }) })
     for (const line of await runCommand(k, args)) console.log(line)
   } catch (e) {
     console.error(`admin: ${e instanceof CommandError ? e.message : String(e)}`)

@@ -7,10 +7,11 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
 import { DEFAULT_LOGIN_SALT, DEFAULT_TILE_URL } from '../../common/defaults'
-import { checkTimeZone, DEFAULT_SESSION_DAYS, DEFAULT_SESSION_MAX_DAYS, DEFAULT_TIMEZONE, type Kivaro } from './context'
+import { checkTimeZone, DEFAULT_NAME_HOLD_DAYS, DEFAULT_SESSION_DAYS, DEFAULT_SESSION_MAX_DAYS, DEFAULT_TIMEZONE, type Kivaro } from './context'
 import { openRecords, privateFolder, type Db } from './db/database'
 import { seedDemo } from './db/seed'
 import { accountRoutes } from './domains/accounts'
+import { removePendingMedia } from './domains/accounts/erasure'
 import { challengeRoutes } from './domains/challenges'
 import { completionRoutes } from './domains/completions'
 import { groupRoutes } from './domains/groups'
@@ -56,6 +57,8 @@ export interface ServiceOptions {
   sessionDays?: number
   /** Days after its start at which a session ends (default 180). */
   sessionMaxDays?: number
+  /** Days a deleted account's pseudo and mail stay taken (default 30). */
+  nameHoldDays?: number
   /** Believe the forwarded headers of a proxy (default off). */
   trustProxy?: boolean
   secret?: string
@@ -126,6 +129,8 @@ export async function createContext(options: ServiceOptions = {}): Promise<Kivar
     sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS,
     sessionMaxDays: options.sessionMaxDays ?? DEFAULT_SESSION_MAX_DAYS,
     trustProxy: options.trustProxy ?? false,
+    nameHoldDays: options.nameHoldDays ?? DEFAULT_NAME_HOLD_DAYS,
+    adminLog: dataDir ? join(dataDir, 'admin.log') : null,
     appLogo: existsSync(appLogo) ? appLogo : null,
     video: options.videoTool === undefined ? findVideoTool() : options.videoTool,
     push: null,
@@ -144,6 +149,8 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   const k = await createContext(options)
   await ensureLogo(k)
   if (options.seed !== false) await seedDemo(k)
+  // Media of deleted accounts that could not be removed before.
+  if (options.migrate !== false) await removePendingMedia(k)
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const app = Fastify({

@@ -23,6 +23,10 @@ export interface Kivaro {
   sessionMaxDays: number
   /** Requests come through a proxy whose forwarded headers are believed. */
   trustProxy: boolean
+  /** Days a deleted account's pseudo and mail stay taken. */
+  nameHoldDays: number
+  /** The admin log (the data folder's admin.log), or null without a data folder. */
+  adminLog: string | null
   /** The app's own logo file, served for the path "img/logo256.png" when present. */
   appLogo: string | null
   /** ffmpeg, which converts video proofs; null: they are kept as received. */
@@ -34,6 +38,7 @@ export interface Kivaro {
 export const DEFAULT_TIMEZONE = 'Europe/Paris'
 export const DEFAULT_SESSION_DAYS = 30
 export const DEFAULT_SESSION_MAX_DAYS = 180
+export const DEFAULT_NAME_HOLD_DAYS = 30
 
 const formats = new Map<string, Intl.DateTimeFormat>()
 

@@ -33,6 +33,7 @@ function serviceOptions(s: Settings, options: StartOptions): ServiceOptions {
     textForms: s.textForms,
     timeZone: s.timeZone,
     sessionDays: s.sessionDays,
+    nameHoldDays: s.nameHoldDays,
     trustProxy: s.trustProxy,
     allowedOrigins: s.allowedOrigins,
     tileUrl: s.tileUrl,

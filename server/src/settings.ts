@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DEFAULT_LOGIN_SALT, DEFAULT_PORT, DEFAULT_TILE_URL } from '../../common/defaults'
-import { checkTimeZone, DEFAULT_SESSION_DAYS, DEFAULT_TIMEZONE } from './context'
+import { checkTimeZone, DEFAULT_NAME_HOLD_DAYS, DEFAULT_SESSION_DAYS, DEFAULT_TIMEZONE } from './context'
 import { privateFile, privateFolder } from './db/database'
 import { isPostgresUrl } from './db/postgres'
 import { parseOrigins } from './http/origin'
@@ -18,6 +18,8 @@ export interface Settings {
   textForms: boolean
   timeZone: string
   sessionDays: number
+  /** KIVARO_NAME_HOLD_DAYS: days a deleted account's pseudo and mail stay taken. */
+  nameHoldDays: number
   trustProxy: boolean
   /** Origins accepted for writes besides the site's own (native shells), from KIVARO_ALLOWED_ORIGINS. */
   allowedOrigins: string[]
@@ -47,10 +49,10 @@ export function loadSecret(dataDir: string): string {
   return secret
 }
 
-function sessionDaysFrom(text: string | undefined): number {
-  if (text === undefined || text === '') return DEFAULT_SESSION_DAYS
+function daysFrom(name: string, text: string | undefined, fallback: number, { zero = false } = {}): number {
+  if (text === undefined || text === '') return fallback
   const days = Number(text)
-  if (!Number.isFinite(days) || days <= 0) throw new Error(`KIVARO_SESSION_DAYS must be a positive number of days: ${text}`)
+  if (!Number.isFinite(days) || days < 0 || (days === 0 && !zero)) throw new Error(`${name} must be a ${zero ? 'non-negative' : 'positive'} number of days: ${text}`)
   return days
 }
 
@@ -72,7 +74,8 @@ export function settingsFromEnv(overrides: Partial<Settings> = {}): Settings {
     siteUrl: overrides.siteUrl ?? process.env.KIVARO_SITE_URL ?? `http://localhost:${port}/`,
     textForms: overrides.textForms ?? process.env.KIVARO_TEXT_FORMS === '1',
     timeZone: checkTimeZone(overrides.timeZone ?? process.env.KIVARO_TIMEZONE ?? DEFAULT_TIMEZONE),
-    sessionDays: overrides.sessionDays ?? sessionDaysFrom(process.env.KIVARO_SESSION_DAYS),
+    sessionDays: overrides.sessionDays ?? daysFrom('KIVARO_SESSION_DAYS', process.env.KIVARO_SESSION_DAYS, DEFAULT_SESSION_DAYS),
+    nameHoldDays: overrides.nameHoldDays ?? daysFrom('KIVARO_NAME_HOLD_DAYS', process.env.KIVARO_NAME_HOLD_DAYS, DEFAULT_NAME_HOLD_DAYS, { zero: true }),
     trustProxy: overrides.trustProxy ?? process.env.KIVARO_TRUST_PROXY === '1',
     allowedOrigins: overrides.allowedOrigins ?? parseOrigins(process.env.KIVARO_ALLOWED_ORIGINS),
     tileUrl: overrides.tileUrl ?? process.env.KIVARO_TILE_URL ?? DEFAULT_TILE_URL,

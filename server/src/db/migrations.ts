@@ -351,6 +351,23 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
         await db.schema.createIndex('envoi_push_notification').on('envoi_push').column('idNotification').execute()
       },
     },
+
+    // Names of deleted accounts held for a while (keyed, not written out), and media still to remove.
+    '0022_account_erasure': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('nom_retenu')
+          .addColumn('cle', 'text', (c) => c.primaryKey())
+          .addColumn('libreLe', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('media_a_effacer')
+          .addColumn('cle', 'text', (c) => c.primaryKey())
+          .addColumn('essais', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('prochainEssai', 'bigint', (c) => c.notNull())
+          .execute()
+      },
+    },
   }
 }
 

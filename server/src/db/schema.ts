@@ -444,6 +444,19 @@ export interface MessageEnvoyeTable {
   dateReponse: string | null
 }
 
+/** A deleted account's pseudo or mail, held until `libreLe` (ms): an HMAC of the upper-case text. */
+export interface NomRetenuTable {
+  cle: string
+  libreLe: number
+}
+
+/** A media key of a deleted account still to remove from the store. */
+export interface MediaAEffacerTable {
+  cle: string
+  essais: Default<number>
+  prochainEssai: number
+}
+
 export interface Database {
   utilisateur: UtilisateurTable
   session: SessionTable
@@ -492,6 +505,8 @@ export interface Database {
   signalement: SignalementTable
   message_predef: MessagePreDefTable
   message_envoye: MessageEnvoyeTable
+  nom_retenu: NomRetenuTable
+  media_a_effacer: MediaAEffacerTable
 }
 
 export type Utilisateur = Selectable<UtilisateurTable>

@@ -48,6 +48,15 @@ export class Form {
     return new Form(typeof body === 'string' ? parseForm(body) : [])
   }
 
+  /** A page's form: an unreadable body reads as an empty one. */
+  static lenient(body: unknown): Form {
+    try {
+      return Form.of(body)
+    } catch {
+      return new Form([])
+    }
+  }
+
   has(name: string): boolean {
     return this.pairs.some(([n]) => n === name)
   }

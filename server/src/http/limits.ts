@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOption
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { Kivaro } from '../context'
 import * as counters from '../db/queries/limits'
+import { ERASURE_PATH } from '../domains/accounts/erasure-routes'
 import { env } from './replies'
 import { securityLog, type SecurityEvent } from './logging'
 
@@ -45,6 +46,8 @@ interface Throttled {
   refusal: unknown
   /** Whether an answer counts against the address. */
   counts(body: Record<string, unknown>): boolean
+  /** A page's answers with this status count, whatever their body. */
+  countsStatus?: number
   /** The security event logged for an answer that counts. */
   event?: SecurityEvent
   /** Whether the address waits now. */
@@ -120,6 +123,20 @@ export async function throttling(app: FastifyInstance, limits: Limits, k: Kivaro
       counts: () => true,
       ...perAddress('reset', limits.resetRequests, limits.resetWindowMs),
     },
+    // The account-deletion page checks a password like a login: its refused attempts count with the logins.
+    [`/${ERASURE_PATH}`]: {
+      refusal: 'Trop de tentatives, réessayez plus tard',
+      counts: () => false,
+      countsStatus: 401,
+      event: 'login-refused',
+      async waiting(req) {
+        return wait(await loginAddress(req, { increment: false }))
+      },
+      async count(req) {
+        await loginAddress(req)
+        await loginAll(req)
+      },
+    },
     // Accounts created count; refusals (a pseudo taken) do not.
     '/api/inscription.php': {
       refusal: { res: false, pseudo: true, mail: true, lib: "Trop d'inscriptions depuis cette adresse, réessayez plus tard" },
@@ -140,7 +157,13 @@ export async function throttling(app: FastifyInstance, limits: Limits, k: Kivaro
       return reply.header('Retry-After', String(seconds)).send(t.refusal)
     }
     const onSend = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-      if (answeredByLimit.has(req) || reply.statusCode !== 200 || typeof payload !== 'string') return payload
+      if (answeredByLimit.has(req)) return payload
+      if (t.countsStatus !== undefined && reply.statusCode === t.countsStatus) {
+        await t.count(req)
+        if (t.event) securityLog(req, t.event)
+        return payload
+      }
+      if (reply.statusCode !== 200 || typeof payload !== 'string') return payload
       let body: unknown
       try {
         body = JSON.parse(payload)

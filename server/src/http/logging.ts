@@ -34,6 +34,7 @@ export type SecurityEvent =
   | 'session-ended'
   | 'admin-command'
   | 'request-cut'
+  | 'account-deleted'
 
 /**
  * A security event as one warning line, `security` holding its name.

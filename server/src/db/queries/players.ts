@@ -36,6 +36,10 @@ export async function idByPseudo(db: Db, pseudo: string): Promise<number | null>
   return r ? r.idUtilisateur : null
 }
 
+export async function idByMail(db: Db, mail: string): Promise<number | null> {
+  return (await db.selectFrom('utilisateur').select('idUtilisateur').where('mailUpper', '=', mail.toUpperCase()).executeTakeFirst())?.idUtilisateur ?? null
+}
+
 export async function mailTaken(db: Db, mail: string): Promise<boolean> {
   return (await db.selectFrom('utilisateur').select('idUtilisateur').where('mailUpper', '=', mail.toUpperCase()).executeTakeFirst()) !== undefined
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kivaro } from '../../context'
 import type { Api } from '../../http/routes'
 import { blockRoutes } from './blocks'
+import { erasureRoutes } from './erasure-routes'
 import { followListRoutes } from './follow-lists'
 import { loginRoutes } from './login'
 import { moiRoutes } from './moi'
@@ -19,4 +20,5 @@ export function accountRoutes(api: Api, app: FastifyInstance, k: Kivaro): void {
   blockRoutes(api)
   followListRoutes(api)
   pictureRoutes(api)
+  erasureRoutes(api, app, k)
 }

@@ -4,6 +4,7 @@ import { gameEvent } from '../../game/events'
 import { notify, userRef } from '../../game/notifications'
 import { wallItem } from '../../game/wall'
 import { credentialColumns } from './credentials'
+import { nameHeld } from './erasure'
 
 export interface NewPlayer {
   pseudo: string
@@ -14,9 +15,10 @@ export interface NewPlayer {
   imageDir?: string
 }
 
-export const pseudoTaken = async (k: Kivaro, pseudo: string): Promise<boolean> => (await players.idByPseudo(k.db, pseudo)) !== null
+/** Taken by an account, or held after one was deleted. */
+export const pseudoTaken = async (k: Kivaro, pseudo: string): Promise<boolean> => (await players.idByPseudo(k.db, pseudo)) !== null || (await nameHeld(k, 'pseudo', pseudo))
 
-export const mailTaken = (k: Kivaro, mail: string): Promise<boolean> => players.mailTaken(k.db, mail)
+export const mailTaken = async (k: Kivaro, mail: string): Promise<boolean> => (await players.mailTaken(k.db, mail)) || (await nameHeld(k, 'mail', mail))
 
 /** Creates an account; a sponsor gets its NotifParrain and a wall item, once per sponsored player. Returns the new id. */
 export function createPlayer(k: Kivaro, p: NewPlayer): Promise<number> {

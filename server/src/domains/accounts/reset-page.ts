@@ -1,7 +1,7 @@
 // The small French page reached from the reset mail, drawn like the app for a phone screen.
 import { createHash } from 'node:crypto'
 
-const escapeHtml = (s: string) =>
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 export const PASSWORD_MIN = 8
@@ -27,7 +27,11 @@ input:focus{outline:2px solid #1e88e5;border-color:#1e88e5}
 button{display:block;width:100%;padding:12px;border:0;border-radius:6px;background:#1e88e5;color:#fff;font-size:16px;font-weight:500}
 p{line-height:1.45;margin:0 0 12px}
 .hint{color:#636469;font-size:14px}
-.error{color:#c5000f;font-weight:500}`
+.error{color:#c5000f;font-weight:500}
+label.check{display:flex;gap:10px;align-items:flex-start;color:#222428;font-size:15px;line-height:1.4}
+label.check input{width:auto;flex:none;margin:2px 0 0}
+ul{margin:0 0 12px;padding-left:20px;line-height:1.45}
+button.danger{background:#c5000f}`
 
 /** The page's own policy: nothing from elsewhere, only its inline style, the logo and posting to itself. */
 export const RESET_PAGE_CSP = [
@@ -58,14 +62,19 @@ export function resetPage(state: ResetPageState): string {
   <button type="submit">Valider</button>
 </form>`
   }
+  return servicePage('Mot de passe', 'Réinitialiser le mot de passe', body)
+}
+
+/** A page of the service drawn like the app: the top bar, a heading and one card. */
+export function servicePage(title: string, heading: string, body: string): string {
   return `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="theme-color" content="#1e88e5">
-<title>Kivaro - Mot de passe</title>
+<title>Kivaro - ${escapeHtml(title)}</title>
 <link rel="icon" type="image/png" href="/img/logo256.png">
 <style>${STYLE}</style>
 </head><body><header><img src="/img/logo256.png" alt=""><h1>Kivaro</h1></header>
-<main><h2>Réinitialiser le mot de passe</h2><div class="card">
+<main><h2>${escapeHtml(heading)}</h2><div class="card">
 ${body}
 </div></main>
 </body></html>`

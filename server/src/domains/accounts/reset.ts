@@ -84,12 +84,7 @@ export function resetRoutes(api: Api, app: FastifyInstance, k: Kivaro): void {
   })
 
   app.post(`/${RESET_PATH}`, { config: { kind: 'page' } }, async (req, reply) => {
-    let form: Form
-    try {
-      form = Form.of(req.body)
-    } catch {
-      form = new Form([])
-    }
+    const form = Form.lenient(req.body)
     const token = form.opt('token') ?? queryToken(req)
     const password = form.raw('password') ?? ''
     if ((await liveToken(k, token)) === null) return html(reply, 400, resetPage({ done: 'invalid' }))

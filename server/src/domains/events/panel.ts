@@ -83,12 +83,7 @@ export function panelRoutes(app: FastifyInstance, k: Kivaro): void {
 
   app.post(`/${PANEL_PATH}`, { config: { kind: 'page' } }, async (req, reply) => {
     const uid = await sessionUser(k, req, reply)
-    let form: Form
-    try {
-      form = Form.of(req.body)
-    } catch {
-      form = new Form([])
-    }
+    const form = Form.lenient(req.body)
     const raw = form.opt('idEvenement') ?? ''
     if (uid === null || !/^\d{1,15}$/.test(raw)) return show(req, reply)
     const id = Number(raw)
