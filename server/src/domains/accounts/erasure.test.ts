@@ -6,7 +6,8 @@ import * as challenges from '../../db/queries/challenges'
 import * as groups from '../../db/queries/groups'
 import { isPostgres } from '../../db/postgres'
 import { follow } from '../../game/follows'
-import { createEvent, toggleParticipation } from '../events'
+import * as invitations from '../../db/queries/invitations'
+import { createEvent, participation } from '../events'
 import { encode, testService, SITE_ORIGIN, type TestService } from '../../test-support'
 import { sha512hex } from './credentials'
 import { createPlayer } from './players'
@@ -91,12 +92,13 @@ async function world() {
   await groups.addMember(s.k.db, shared, a.id, '2026-01-02 10:00:00')
   await groups.addMember(s.k.db, shared, b.id, '2026-01-03 10:00:00')
   await groups.setModo(s.k.db, shared, b.id, 1)
-  await groups.invite(s.k.db, shared, filleul, gone.id, date)
+  await invitations.insert(s.k.db, 'groupe', shared, filleul, gone.id, date)
   await groups.addChallenge(s.k.db, shared, idDefi, gone.id, date)
   const event = (await createEvent(s.k, gone.id, { nom: 'Sortie', dateDebut: '2099-01-01 10:00:00', dateFin: '2099-01-01 12:00:00' }))!
   const emptyEvent = (await createEvent(s.k, gone.id, { nom: 'Personne', dateDebut: '2099-01-01 10:00:00', dateFin: '2099-01-01 12:00:00' }))!
-  expect(await toggleParticipation(s.k, event, b.id)).toBe(200)
-  expect(await toggleParticipation(s.k, event, a.id)).toBe(200)
+  await invitations.insert(s.k.db, 'evenement', event, filleul, gone.id, date)
+  for (const who of [b, a]) expect(await participation(s.k, event, who.id)).toEqual({ code: 200 })
+  await s.raw.run('insert into abonnement_push ("idUtilisateur", endpoint, p256dh, auth, "dateCreation") values (?, ?, ?, ?, ?)', gone.id, 'https://push.test/1', 'k', 'a', date)
   await s.raw.run('update evenement_membre set "dateCreation" = ? where "idUtilisateur" = ?', '2098-12-31 10:00:00', a.id)
 
   return { s, gone, a, b, filleul, idDefi, goneReleve, aReleve, idProvocation, shared, lonely, event, emptyEvent, post }
