@@ -279,6 +279,7 @@ export async function releaseNames(db: Db, now: number): Promise<void> {
 /** Rows that only say something about the player: they go with the account. */
 export async function deleteOwnRows(db: Db, uid: number): Promise<void> {
   await db.deleteFrom('session').where('idUtilisateur', '=', uid).execute()
+  await db.deleteFrom('ecriture').where('idUtilisateur', '=', uid).execute()
   // Their pushes still to deliver go with them.
   await db.deleteFrom('envoi_push').where('idAbonnementPush', 'in', db.selectFrom('abonnement_push').select('idAbonnementPush').where('idUtilisateur', '=', uid)).execute()
   await db.deleteFrom('abonnement_push').where('idUtilisateur', '=', uid).execute()

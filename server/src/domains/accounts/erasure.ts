@@ -104,6 +104,7 @@ export const PLAYER_COLUMNS: Record<string, string> = {
   'utilisateur.idUtilisateur': 'the account row, deleted last',
   'utilisateur.idParrain': 'sponsored players lose their sponsor',
   'session.idUtilisateur': 'deleted',
+  'ecriture.idUtilisateur': "deleted (the bounds' counts)",
   'abonnement_push.idUtilisateur': 'deleted with the pushes still to deliver',
   'reset_token.idUtilisateur': 'deleted',
   'notification.idUtilisateur': "deleted; others' notifications naming the player too, counters moved",
