@@ -87,6 +87,11 @@ export async function storeVideo(k: Kivaro, idUtilisateur: number | null, data: 
   const converted = await convertVideo(k.video, data)
   if (converted === 'too-long') return 'too-long'
   if (converted === 'unreadable') return null
+  return storeConverted(k, idUtilisateur, converted)
+}
+
+/** Stores a video converted by `convertVideo` and its poster. */
+export async function storeConverted(k: Kivaro, idUtilisateur: number | null, converted: { mp4: Buffer; poster: Buffer | null }): Promise<{ dir: string; poster: string | null }> {
   const key = `upload/videos/${randomName()}.mp4`
   await k.media.put(key, converted.mp4, VIDEO_TYPES.mp4!)
   const dir = serverPath(key)

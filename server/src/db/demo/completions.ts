@@ -1,7 +1,48 @@
+import { execFile } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
 import { nowText, type Kivaro } from '../../context'
-import { storeImage } from '../../media/uploads'
+import { convertVideo, type VideoTool } from '../../media/ffmpeg'
+import { storeConverted, storeImage } from '../../media/uploads'
 import sharp from 'sharp'
 import * as completions from '../queries/completions'
+
+/** ffmpeg's test sources for the demo's video proofs: a few seconds each, with a tone. */
+const VIDEO_SOURCES = ['testsrc2=s=960x540:r=25', 'smptehdbars=s=960x540:r=25', 'rgbtestsrc=s=540x960:r=25']
+const VIDEO_SECONDS = 4
+/** Where the converted demo videos are kept between starts (they never change): the seed stays quick. */
+const VIDEO_CACHE = join(tmpdir(), 'kivaro-demo-videos-1')
+
+/** A demo video, converted as an upload would be; made once per machine. */
+async function demoVideo(tool: VideoTool, n: number): Promise<{ mp4: Buffer; poster: Buffer | null } | null> {
+  const mp4 = join(VIDEO_CACHE, `${n}.mp4`)
+  const poster = join(VIDEO_CACHE, `${n}.jpg`)
+  if (existsSync(mp4) && existsSync(poster)) return { mp4: readFileSync(mp4), poster: readFileSync(poster) }
+  mkdirSync(VIDEO_CACHE, { recursive: true })
+  const source = join(VIDEO_CACHE, `${n}-${process.pid}.source.mkv`)
+  try {
+    await promisify(execFile)(tool.ffmpeg, [
+      ...['-hide_banner', '-nostdin', '-v', 'error', '-y'],
+      ...['-f', 'lavfi', '-i', `${VIDEO_SOURCES[n % VIDEO_SOURCES.length]!}:d=${VIDEO_SECONDS}`],
+      ...['-f', 'lavfi', '-i', `sine=f=${330 + 110 * n}:d=${VIDEO_SECONDS}`],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-shortest', source],
+    ])
+    const converted = await convertVideo(tool, readFileSync(source))
+    if (typeof converted === 'string' || !converted.poster) return null
+    // Written under a name of this process, then moved: another start never reads half a file.
+    writeFileSync(`${mp4}.${process.pid}`, converted.mp4)
+    writeFileSync(`${poster}.${process.pid}`, converted.poster)
+    renameSync(`${poster}.${process.pid}`, poster)
+    renameSync(`${mp4}.${process.pid}`, mp4)
+    return converted
+  } catch {
+    return null
+  } finally {
+    rmSync(source, { force: true })
+  }
+}
 
 const PALETTES = [
   ['#ff7043', '#ffca28', '#5d4037'],
@@ -37,10 +78,19 @@ function picture(n: number): string {
     <path d="M0 420 Q 200 ${380 + (n % 5) * 8} 420 430 T 640 410 L 640 480 L 0 480 Z" fill="${c}" fill-opacity="0.6"/></svg>`
 }
 
-/** Drawn proofs for the seeded completions, and likes among the demo players. */
+/** Drawn proofs for the seeded completions (a few of the newest are videos, with ffmpeg), and likes among the demo players. */
 export async function seedCompletions(k: Kivaro, ids: number[]): Promise<void> {
   const rows = await completions.withoutProof(k.db)
+  const videos = new Map(k.video ? VIDEO_SOURCES.map((_, i) => [rows.length - 2 - 3 * i, i] as const) : [])
   for (const [n, r] of rows.entries()) {
+    const v = videos.get(n)
+    const video = v === undefined || !k.video ? null : await demoVideo(k.video, v)
+    if (video) {
+      const stored = await storeConverted(k, r.idUtilisateur, video)
+      const idUpload = await completions.uploadIdOf(k.db, stored.dir)
+      if (idUpload !== null) await completions.setProof(k.db, r.idReleve, idUpload, stored.poster)
+      continue
+    }
     const dir = await storeImage(k, r.idUtilisateur, await sharp(Buffer.from(picture(n))).png().toBuffer())
     const idUpload = dir === null ? null : await completions.uploadIdOf(k.db, dir)
     if (idUpload !== null) await completions.setProof(k.db, r.idReleve, idUpload, null)

@@ -72,4 +72,10 @@ test("demo's wall shows every item kind in its first three pages, and no blocked
   const expected = ['InfoMur', 'ProposeDefi', 'MurQuete', 'ReleveDefi', 'DefiEphemere', 'DefiEvenement', 'DefiGroupe', 'PropositionDefi', 'Abonnement', 'UtilisateurBadge', 'UtilisateurTitre', 'Parrain', 'Provocation', 'AimeReleveDefi', 'AimeProvocation', 'CommenterReleveDefi', 'RejoindreGroupe', 'RejoindreEvenement', 'PotentialFriends']
   expect(expected.filter((k) => !kinds.has(k))).toEqual([])
   expect(text).not.toMatch(/"pseudo":"(eliott|fanny)"/)
+  // With ffmpeg, a few proofs on those pages are short videos with their posters.
+  if (s.k.video) {
+    const videos = [...text.matchAll(/"typeUpload":"VIDEO","dir":"([^"]+)","poster":"([^"]+)"/g)]
+    expect(new Set(videos.map((v) => v[1])).size).toBeGreaterThanOrEqual(2)
+    for (const [, dir, poster] of videos) for (const f of [dir!, poster!]) expect(existsSync(join(s.k.mediaDir, f)), f).toBe(true)
+  }
 })
