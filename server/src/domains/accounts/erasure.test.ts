@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
+import { strFromU8, unzipSync } from 'fflate'
 import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
 import * as challenges from '../../db/queries/challenges'
@@ -209,6 +210,40 @@ describe('deleting an account', () => {
 })
 
 const text = (v: unknown) => JSON.stringify(v)
+
+describe('the copy of a player’s data', () => {
+  test('is a ZIP of the records, each field described in French, with the player’s pictures; nothing secret in it', async () => {
+    const w = await world()
+    const { s, gone } = w
+    const res = await s.post('v2/exportDonnees.php', '', gone.cookie)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/zip')
+    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="kivaro-donnees-\d{4}-\d{2}-\d{2}\.zip"$/)
+    const files = unzipSync(new Uint8Array(res.rawPayload))
+    const json = (name: string) => JSON.parse(strFromU8(files[`donnees/${name}.json`]!)) as { description: string; champs: Record<string, string>; lignes: Record<string, unknown>[] }
+    for (const name of Object.keys(files).filter((n) => n.startsWith('donnees/'))) {
+      const part = json(name.slice('donnees/'.length, -'.json'.length))
+      // Every field of every row is described.
+      for (const row of part.lignes) for (const field of Object.keys(row)) expect(part.champs[field], `${name}: ${field}`).toBeTruthy()
+    }
+    expect(json('profil').lignes).toMatchObject([{ pseudo: 'partant', mail: 'partant@test.fr', parrain: null }])
+    expect(json('releves').lignes).toMatchObject([{ defi: 'Sauter', fichier: expect.stringMatching(/^medias\/upload\/images\/.+\.jpg$/) }])
+    expect(json('commentaires').lignes).toMatchObject([{ lib: 'Bravo de partant' }])
+    expect(json('abonnes').lignes.map((r) => r.pseudo).sort()).toEqual(['alice', 'bruno'])
+    expect(json('groupes').lignes).toMatchObject([{ nom: 'Sauteurs', createur: true }, { nom: 'Seul', createur: true }])
+    expect(json('messages').lignes).toMatchObject([{ de: 'partant', a: 'alice' }])
+    // The pictures are there, byte for byte.
+    const picture = json('profil').lignes[0]!.image as string
+    const proof = json('releves').lignes[0]!.fichier as string
+    for (const path of [picture, proof]) expect(Buffer.from(files[path]!)).toEqual(await s.k.media.get(path.slice('medias/'.length)))
+    expect(files['LISEZMOI.txt']).toBeDefined()
+    const all = Object.values(files).map((f) => Buffer.from(f).toString('latin1')).join('\n')
+    expect(all).not.toMatch(/scrypt\$|passHash|codeMail|codePseudo|cleScellee/)
+    // Nobody else's copy: without a session, the envelope's refusal.
+    expect((await s.post('v2/exportDonnees.php', '')).json()).toMatchObject({ code: 403 })
+    await s.app.close()
+  })
+})
 
 describe('the pseudo and the mail of a deleted account', () => {
   test('stay taken for the hold days, then are free again', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kivaro } from '../../context'
 import type { Api } from '../../http/routes'
 import { blockRoutes } from './blocks'
+import { dataExportRoutes } from './data-export'
 import { erasureRoutes } from './erasure-routes'
 import { followListRoutes } from './follow-lists'
 import { loginRoutes } from './login'
@@ -21,4 +22,5 @@ export function accountRoutes(api: Api, app: FastifyInstance, k: Kivaro): void {
   followListRoutes(api)
   pictureRoutes(api)
   erasureRoutes(api, app, k)
+  dataExportRoutes(api)
 }
