@@ -1,12 +1,14 @@
 // The search queries over 100,000 players and 100,000 challenges: a page of 10 for texts of one to
-// several letters, as typed. Migrated schema, SQLite in memory or PostgreSQL with --db=pg.
+// several letters, as typed, beside the searches as they were (a scan of the folded column) and the
+// floor (a page of the names starting with the text, read on the folded column's index). The three run
+// in turn, RUNS times each. Migrated schema, SQLite in memory or PostgreSQL with --db=pg.
 // Run: npx tsx bench/search.ts [--db=pg]
+import { loadavg } from 'node:os'
 import { sql } from 'kysely'
-import { fold } from '../server/src/db/fold'
+import { containsPattern, fold, startsPattern } from '../server/src/db/fold'
 import * as challenges from '../server/src/db/queries/challenges'
 import * as players from '../server/src/db/queries/players'
 import { benchDatabase, insertRows } from './serviceForBench'
-import { timeRuns } from './timing'
 
 const ROWS = 100_000
 const RUNS = 50
@@ -28,12 +30,63 @@ async function main(): Promise<void> {
   await insertRows(db, 'utilisateur', people)
   await insertRows(db, 'defi', defis)
   await sql`ANALYZE`.execute(db)
-  console.log(backend)
-  const time = (label: string, run: () => Promise<unknown>) => timeRuns(label, RUNS, run)
-  for (const text of ['m', 'ma', 'mari', 'marilé', 'zzz']) {
-    await time(`players "${text}"`, () => players.matchingPseudo(db, 1, text, { nb: 10, inf: 0 }))
-    await time(`challenges "${text}"`, () => challenges.matching(db, text, { nb: 10, inf: 0 }))
+  const like = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+  // The searches as they were: every folded name read, the matches sorted prefixes first.
+  const scan = {
+    players: (text: string) =>
+      db
+        .selectFrom('utilisateur')
+        .select(['idUtilisateur', 'pseudo'])
+        .where(like('utilisateur.pseudoPlie', containsPattern(fold(text))))
+        .where(players.visibleTo(1))
+        .orderBy(sql`CASE WHEN ${like('utilisateur.pseudoPlie', startsPattern(fold(text)))} THEN 0 ELSE 1 END`)
+        .orderBy('pseudoPlie')
+        .orderBy('idUtilisateur')
+        .limit(10)
+        .execute(),
+    challenges: (text: string) =>
+      challenges
+        .defiRows(db)
+        .where('defi.typeClass', 'in', [challenges.BASIC, challenges.EPHEMERAL])
+        .where(like('defi.libPlie', containsPattern(fold(text))))
+        .orderBy(sql`CASE WHEN ${like('defi.libPlie', startsPattern(fold(text)))} THEN 0 ELSE 1 END`)
+        .orderBy('defi.idDefi', 'desc')
+        .limit(10)
+        .execute(),
   }
+  // The floor: a page of the folded names in the range of those starting with the text, on their index.
+  const floor = (text: string) =>
+    db
+      .selectFrom('utilisateur')
+      .select(['idUtilisateur', 'pseudo'])
+      .where('pseudoPlie', '>=', fold(text))
+      .where('pseudoPlie', '<', `${fold(text)}\u{10ffff}`)
+      .orderBy('pseudoPlie')
+      .orderBy('idUtilisateur')
+      .limit(10)
+      .execute()
+  const queries: [string, (text: string) => Promise<unknown>][] = [
+    ['players', (t) => players.matchingPseudo(db, 1, t, { nb: 10, inf: 0 })],
+    ['players, as it was', scan.players],
+    ['floor: prefix page', floor],
+    ['challenges', (t) => challenges.matching(db, t, { nb: 10, inf: 0 })],
+    ['challenges, as it was', scan.challenges],
+  ]
+  console.log(`${backend}, ${ROWS} players and challenges, ${RUNS} interleaved runs, load average ${loadavg().map((x) => x.toFixed(1)).join(' ')}`)
+  for (const text of ['m', 'ma', 'mari', 'marilé', 'zzz', 'fai']) {
+    const times = new Map<string, number[]>(queries.map(([label]) => [label, []]))
+    for (const [, q] of queries) await q(text)
+    for (let r = 0; r < RUNS; r++) {
+      for (const [label, q] of queries) {
+        const t = performance.now()
+        await q(text)
+        times.get(label)!.push(performance.now() - t)
+      }
+    }
+    const at = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!.toFixed(2)
+    console.log(`"${text}": ` + queries.map(([label]) => `${label} p50 ${at(times.get(label)!, 0.5)} / p99 ${at(times.get(label)!, 0.99)} ms`).join('; '))
+  }
+  console.log(`load average after ${loadavg().map((x) => x.toFixed(1)).join(' ')}`)
   await close()
 }
 

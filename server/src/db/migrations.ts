@@ -9,6 +9,7 @@ import { events } from './migrations/events'
 import { wallTables } from './migrations/wall'
 import { messageTables } from './migrations/messages'
 import { challengeCompletionCount } from './migrations/counts'
+import { trigramIndexes } from './migrations/search'
 
 export interface MigrationOptions {
   /** Generated ids as identity columns (PostgreSQL); SQLite's integer primary keys number themselves. */
@@ -319,6 +320,13 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
     '0019_defi_releves': {
       async up(db: AnyDb) {
         await challengeCompletionCount(db)
+      },
+    },
+
+    // Searches of players, challenges and types read a trigram index of the folded names.
+    '0019b_trigrammes': {
+      async up(db: AnyDb) {
+        await trigramIndexes(db)
       },
     },
 

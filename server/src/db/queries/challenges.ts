@@ -1,9 +1,10 @@
 // Challenge rows: types, difficulties, the catalogue, completions, proposals and provocations.
-import { sql, type Insertable } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { Db } from '../database'
-import { containsPattern, fold, startsPattern } from '../fold'
+import { fold } from '../fold'
 import type { DefiTable } from '../schema'
 import { visibleTo, type Page } from './players'
+import { prefixFirstPage, searchParts } from './search'
 import { challengeSeenBy } from './visibility'
 
 export const BASIC = 'DefiBasique'
@@ -16,22 +17,17 @@ export async function insertType(db: Db, lib: string): Promise<number> {
 /** Types in alphabetical order, accents aside. */
 export const allTypes = (db: Db) => db.selectFrom('type_defi').select(['idTypeDefi', 'lib']).orderBy('libPlie').orderBy('idTypeDefi').execute()
 
-const prefixFirst = (column: string, search: string) => sql`CASE WHEN ${sql.ref(column)} like ${startsPattern(fold(search))} escape '\\' THEN 0 ELSE 1 END`
-const likeFolded = (column: string, search: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(fold(search))} escape '\\'`
-
-/** Types whose name holds the searched text; nothing for a search with no letter left once folded. */
-export async function typesMatching(db: Db, search: string, { nb, inf }: Page): Promise<{ idTypeDefi: number; lib: string }[]> {
-  if (fold(search) === '') return []
-  return db
-    .selectFrom('type_defi')
-    .select(['idTypeDefi', 'lib'])
-    .where(likeFolded('libPlie', search))
-    .orderBy(prefixFirst('libPlie', search))
-    .orderBy('libPlie')
-    .orderBy('idTypeDefi')
-    .limit(nb)
-    .offset(inf)
-    .execute()
+/** Types whose name holds the searched text, those starting with it first; nothing for a search with no letter left once folded. */
+export async function typesMatching(db: Db, search: string, page: Page): Promise<{ idTypeDefi: number; lib: string }[]> {
+  const folded = fold(search)
+  if (folded === '') return []
+  const parts = searchParts(db, 'type_defi', folded)
+  return prefixFirstPage(
+    (which, limit, offset) =>
+      db.selectFrom('type_defi').select(['idTypeDefi', 'lib']).where(parts[which]).orderBy('libPlie').orderBy('idTypeDefi').limit(limit).offset(offset).execute(),
+    async () => Number((await db.selectFrom('type_defi').select((eb) => eb.fn.countAll().as('n')).where(parts.prefix).executeTakeFirstOrThrow()).n),
+    page,
+  )
 }
 
 export async function typeExists(db: Db, idTypeDefi: number): Promise<boolean> {
@@ -108,17 +104,17 @@ export const typePage = (db: Db, idTypeDefi: number, { nb, inf }: Page): Promise
     .offset(inf)
     .execute()
 
-/** Basic and ephemeral challenges whose statement holds the searched text; nothing for a search with no letter left once folded. */
-export async function matching(db: Db, search: string, { nb, inf }: Page): Promise<DefiRow[]> {
-  if (fold(search) === '') return []
-  return defiRows(db)
-    .where('defi.typeClass', 'in', [BASIC, EPHEMERAL])
-    .where(likeFolded('defi.libPlie', search))
-    .orderBy(prefixFirst('defi.libPlie', search))
-    .orderBy('defi.idDefi', 'desc')
-    .limit(nb)
-    .offset(inf)
-    .execute()
+/** Basic and ephemeral challenges whose statement holds the searched text, newest first among those starting with it, then among the others; nothing for a search with no letter left once folded. */
+export async function matching(db: Db, search: string, page: Page): Promise<DefiRow[]> {
+  const folded = fold(search)
+  if (folded === '') return []
+  const parts = searchParts(db, 'defi', folded)
+  const listed = [BASIC, EPHEMERAL]
+  return prefixFirstPage(
+    (which, limit, offset) => defiRows(db).where('defi.typeClass', 'in', listed).where(parts[which]).orderBy('defi.idDefi', 'desc').limit(limit).offset(offset).execute(),
+    async () => Number((await db.selectFrom('defi').select((eb) => eb.fn.countAll().as('n')).where('typeClass', 'in', listed).where(parts.prefix).executeTakeFirstOrThrow()).n),
+    page,
+  )
 }
 
 export const byId = (db: Db, idDefi: number): Promise<DefiRow | undefined> => defiRows(db).where('defi.idDefi', '=', idDefi).executeTakeFirst()

@@ -3,7 +3,8 @@ import { sql, type ExpressionBuilder, type Updateable } from 'kysely'
 import type { NotifOption } from '../../../../common/notifications'
 import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
-import { containsPattern, fold, startsPattern } from '../fold'
+import { fold } from '../fold'
+import { prefixFirstPage, searchParts } from './search'
 import type { Database, NewUtilisateur, UtilisateurTable } from '../schema'
 
 type PlayerEb = ExpressionBuilder<Database, 'utilisateur'>
@@ -313,19 +314,23 @@ export function suggestionQuery(db: Db, viewer: number, skip: number) {
 }
 
 /** Players whose pseudo holds the text (case and accents aside) as `viewer` sees them: pseudos starting with it first, then by pseudo. */
-export function matchingPseudo(db: Db, viewer: number, pseudo: string, { nb, inf }: Page): Promise<SummaryRow[]> {
+export function matchingPseudo(db: Db, viewer: number, pseudo: string, page: Page): Promise<SummaryRow[]> {
   const folded = fold(pseudo)
   if (folded === '') return Promise.resolve([])
-  const prefix = startsPattern(folded)
-  return db
-    .selectFrom('utilisateur')
-    .select((eb) => [...SUMMARY, titleLib(eb), followedBy(eb, viewer)])
-    .where(sql<boolean>`${sql.ref('utilisateur.pseudoPlie')} like ${containsPattern(folded)} escape '\\'`)
-    .where(visibleTo(viewer))
-    .orderBy(sql`CASE WHEN ${sql.ref('utilisateur.pseudoPlie')} like ${prefix} escape '\\' THEN 0 ELSE 1 END`)
-    .orderBy('utilisateur.pseudoPlie')
-    .orderBy('utilisateur.idUtilisateur')
-    .limit(nb)
-    .offset(inf)
-    .execute()
+  const parts = searchParts(db, 'utilisateur', folded)
+  // Visibility compared as values: the folded name's indexes lead.
+  const found = () => db.selectFrom('utilisateur').where(visibleTo(viewer, { unindexed: true }))
+  return prefixFirstPage(
+    (which, limit, offset) =>
+      found()
+        .select((eb) => [...SUMMARY, titleLib(eb), followedBy(eb, viewer)])
+        .where(parts[which])
+        .orderBy('utilisateur.pseudoPlie')
+        .orderBy('utilisateur.idUtilisateur')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    async () => Number((await found().select((eb) => eb.fn.countAll().as('n')).where(parts.prefix).executeTakeFirstOrThrow()).n),
+    page,
+  )
 }
