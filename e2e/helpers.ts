@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { expect, type Locator, type Page } from '@playwright/test'
 
 /** The tutorial counts as already seen. */
@@ -54,19 +55,5 @@ export async function expectSeedQuest(page: Page): Promise<void> {
   await expect(page.locator('[data-test=quest-ok-title]')).toBeHidden()
 }
 
-export const wallContent = (page: Page) => front(page).locator('ion-content.mur-page')
-
-/** Scrolls the wall by steps until the locator shows (the wall draws only the cards near the view). */
-export async function scrollUntil(page: Page, target: Locator, from: 'top' | 'here' = 'here'): Promise<void> {
-  if (from === 'top') {
-    await wallContent(page).evaluate((el: HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }) => el.scrollToTop?.(0))
-    await page.waitForTimeout(300)
-  }
-  for (let i = 0; i < 60 && (await target.count()) === 0; i++) {
-    await wallContent(page).evaluate((el: HTMLElement & { scrollByPoint?: (x: number, y: number, ms: number) => Promise<void> }) => el.scrollByPoint?.(0, 500, 0))
-    await page.waitForTimeout(120)
-  }
-  await page.waitForTimeout(300)
-  await expect(target.first()).toBeVisible()
-}
-
+import { createHash } from 'node:crypto'
+import { expect, type Locator, type Page } from '@playwright/test'

@@ -15,10 +15,17 @@ export function freshImports(): Plugin {
   return {
     name: 'kivaro:fresh-imports',
     apply: 'build',
-    renderChunk(code) {
-      if (!CHUNK_IMPORT.test(code)) return null
-      CHUNK_IMPORT.lastIndex = 0
-      return { code: code.replace(CHUNK_IMPORT, (_m, q: string, path: string) => `globalThis.${FRESH_IMPORT}(${q}${path}${q},import.meta.url)`), map: null }
+    // After Vite has paired each import() with its preload list (the chunk's CSS and imports): an
+    // import rewritten before that would lose its list, and its page would be drawn without its styles.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !CHUNK_IMPORT.test(chunk.code)) continue
+          CHUNK_IMPORT.lastIndex = 0
+          chunk.code = chunk.code.replace(CHUNK_IMPORT, (_m, q: string, path: string) => `globalThis.${FRESH_IMPORT}(${q}${path}${q},import.meta.url)`)
+        }
+      },
     },
   }
 }

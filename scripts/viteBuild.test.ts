@@ -47,6 +47,18 @@ describe('the app build', () => {
     for (const text of ['ionModalDidPresent', 'swiper-slide', 'DOMPurify']) expect(code.includes(text), text).toBe(false)
   })
 
+  test('a lazy page goes through the fresh import and still brings its styles', () => {
+    const src = file('index.html').toString()
+    const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)"/.exec(src)![1]
+    const code = file(`assets/${entry}`).toString()
+    const mur = assets.find((a) => /^MurPage-.*\.js$/.test(a))!
+    const call = new RegExp(`globalThis\\.__kivaroImport\\(\`\\./${mur.replace(/[.]/g, '\\.')}\`,import\\.meta\\.url\\),([^)]*)`).exec(code)
+    expect(call, 'the wall page is imported through the fresh import').not.toBeNull()
+    // Its preload list, not "void 0": the page's CSS comes with it.
+    expect(call![1]).toMatch(/^__vite__mapDeps\(/)
+    expect(code).toMatch(new RegExp(`"assets/MurPage-[\\w-]+\\.css"`))
+  })
+
   test('text files above 1 KB have brotli and gzip copies, smaller ones none', () => {
     const big = assets.filter((a) => /\.(js|css)$/.test(a) && statSync(join(out, 'assets', a)).size >= 1024)
     expect(big.length).toBeGreaterThan(10)

@@ -21,6 +21,7 @@ const { default: DefiCard } = await import('./DefiCard.vue')
 const { default: QueteCard } = await import('./QueteCard.vue')
 const { default: QueteJourCard } = await import('./QueteJourCard.vue')
 const { default: ScrollTopButton } = await import('./ScrollTopButton.vue')
+const { default: ReleveCard } = await import('./ReleveCard.vue')
 
 const { ctx } = createTestContext()
 const global = { provide: { [CONTEXT_KEY as symbol]: ctx } }
@@ -187,5 +188,34 @@ describe('ScrollTopButton', () => {
     expect(w.find('[data-test="scroll-top"]').exists()).toBe(false)
     w.unmount()
     content.remove()
+  })
+})
+
+describe('ReleveCard header', () => {
+  const releve = (event: boolean) => ({
+    idReleve: 5, Utilisateur: { idUtilisateur: 3, pseudo: 'Zoe' },
+    Defi: event ? { idDefi: 8, lib: 'Danser', typeClass: 'DefiEvenement', Evenement: { idEvenement: 4, nom: 'Bal' } } : { idDefi: 8, lib: 'Danser', typeClass: 'DefiBasique' },
+  })
+  const profile = { state: 'appWW.profile', params: { idUtilisateur: 3 } }
+  const defi = { state: 'appWQ.defi', params: { idDefi: 8 } }
+  const details = 'open'
+  it.each([
+    ['details', false, [details, details, details]],
+    ['author', false, [profile, profile, details]],
+    ['author', true, [profile, profile, details]],
+    ['own', false, [profile, profile, defi]],
+    ['own', true, [profile, { state: 'appWW.evenement', params: { idEvenement: 4 } }, defi]],
+  ] as const)('with links "%s" (event challenge: %s), avatar, text and statement lead to their screens', async (links, event, expected) => {
+    const w = mount(ReleveCard, { props: { releve: releve(event), eventHeader: true, headerLinks: links }, global })
+    const outcomes: unknown[] = []
+    for (const piece of ['releve-avatar', 'releve-author', 'releve-defi']) {
+      const before = [w.emitted('open')?.length ?? 0, w.emitted('go')?.length ?? 0]
+      await w.find(`[data-test="${piece}"]`).trigger('click')
+      const opened = (w.emitted('open')?.length ?? 0) > before[0]!
+      const went = w.emitted('go') ?? []
+      outcomes.push(opened ? 'open' : went.length > before[1]! ? went.at(-1)![0] : null)
+    }
+    expect(outcomes).toEqual(expected)
+    w.unmount()
   })
 })

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../tests/support/testContext'
 import type { MurItem } from './mur'
@@ -36,7 +37,8 @@ describe('the held wall list', () => {
     const added = { typeClass: 'ReleveDefi', idReleve: 2 }
     ctx.mur.addFirst(added)
     expect(ctx.mur.getMur()).toBe(shown)
-    expect(shown[0]).toBe(added)
+    // The held item is the completion's shared record (a reactive view of the same object).
+    expect(toRaw(shown[0])).toBe(added)
     expect(ctx.mur.find({ typeClass: 'ReleveDefi', idReleve: 2 })).toBe(-1)
     expect(ctx.mur.find(added)).toBe(0)
     const changed = { ...added, nbAvis: 1 }

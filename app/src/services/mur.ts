@@ -1,4 +1,6 @@
+import { reactive, shallowRef, toRaw } from 'vue'
 import { firstPage, type Api } from '../core/http/Api'
+import { asText, isRecord, toInt } from '../core/http/replies'
 import type { Defi } from './defis'
 import type { PlayerSummary } from './records'
 import type { Page } from './user'
@@ -53,9 +55,92 @@ export interface EncouragementPage extends Page {
   idProvocation: unknown
 }
 
+/** The fields that move while a completion or a provocation is shown: each copy held takes the latest. */
+const LIVE_FIELDS = ['nbAvis', 'alreadyLike', 'nbCommentaires', 'Commentaires'] as const
+/** Records followed for their copies; the oldest are let go past this many (their copies then stop following). */
+const RECORDS_KEPT = 1000
+/** Copies of one record followed at most (a record shown on more screens than this is rare). */
+const COPIES_KEPT = 8
+
+type Copy = Record<string, unknown>
+
+/**
+ * Every copy of a completion (and of a provocation), whichever screen shows it: the wall, its nested
+ * cards, the challenge page, the profile and the details page. A like, an encouragement or a comment
+ * counted on one copy, or a fresher reply about it, shows on all of them.
+ */
+export class SharedRecords {
+  private copies = new Map<string, Copy[]>()
+
+  /** A completion's copy, followed from now on (a reactive view of it) and brought in line with the fresher one. */
+  releve<T extends object>(record: T): T {
+    return this.follow('r', (record as Releve).idReleve, record)
+  }
+
+  provocation<T extends object>(record: T): T {
+    return this.follow('p', (record as { idProvocation?: unknown }).idProvocation, record)
+  }
+
+  /** A wall item with its completions and provocations followed: the item itself, or its nested record. */
+  murItem(item: MurItem): MurItem {
+    if (item.typeClass === 'ReleveDefi') return this.releve(item)
+    if (item.typeClass === 'Provocation') return this.provocation(item)
+    if (isRecord(item.ReleveDefi)) item.ReleveDefi = this.releve(item.ReleveDefi)
+    if (isRecord(item.Provocation)) item.Provocation = this.provocation(item.Provocation)
+    return item
+  }
+
+  /** After a change made on one copy (a like, an encouragement): every other copy takes it. */
+  changed(record: object): void {
+    const r = record as Releve & { idProvocation?: unknown }
+    const kind = r.idReleve !== undefined ? 'r' : 'p'
+    this.spread(kind + keyOf(kind === 'r' ? r.idReleve : r.idProvocation), toRaw(record) as Copy)
+  }
+
+  /** A comment posted (one more) or taken away (one less) on a completion, on every copy. */
+  commented(idReleve: unknown, comment: Commentaire | null, change: 1 | -1): void {
+    for (const copy of this.copies.get('r' + keyOf(idReleve)) ?? []) {
+      const releve = copy as Releve
+      releve.nbCommentaires = Math.max(0, (toInt(releve.nbCommentaires) || 0) + change)
+      if (comment && change > 0) releve.Commentaires = [comment, ...(releve.Commentaires ?? [])]
+    }
+  }
+
+  clear(): void {
+    this.copies.clear()
+  }
+
+  private follow<T extends object>(kind: string, id: unknown, record: T): T {
+    const key = keyOf(id)
+    const copy = reactive(record) as Copy
+    if (key === '') return copy as T
+    const list = this.copies.get(kind + key) ?? []
+    this.copies.delete(kind + key)
+    this.copies.set(kind + key, [copy, ...list.filter((c) => c !== copy)].slice(0, COPIES_KEPT))
+    if (this.copies.size > RECORDS_KEPT) this.copies.delete(this.copies.keys().next().value!)
+    this.spread(kind + key, toRaw(copy))
+    return copy as T
+  }
+
+  private spread(key: string, from: Copy): void {
+    for (const copy of this.copies.get(key) ?? []) {
+      if (toRaw(copy) === from) continue
+      for (const field of LIVE_FIELDS) if (field in from) copy[field] = from[field]
+    }
+  }
+}
+
+const keyOf = (id: unknown): string => {
+  const n = toInt(id)
+  return Number.isNaN(n) ? asText(id) : String(n)
+}
+
 /** The wall: its pages, completions, likes, encouragements, comments, and the held wall list. */
 export class Mur {
   private items: MurItem[] = []
+  /** Moved at each change of the held list, so that every screen drawing it draws it again. */
+  private readonly revision = shallowRef(0)
+  readonly shared = new SharedRecords()
   constructor(private readonly api: Api) {}
 
   all(page: MurPage) {
@@ -123,28 +208,35 @@ export class Mur {
 
   /** The held wall list itself, not a copy. */
   getMur(): MurItem[] {
+    void this.revision.value
     return this.items
   }
 
   set(list: MurItem[]): void {
     this.items = list
+    this.revision.value++
   }
 
   /** The position of that very object in the held list, or -1. */
   find(item: unknown): number {
-    return this.items.indexOf(item as MurItem)
+    const raw = toRaw(item)
+    return this.items.findIndex((held) => held === item || toRaw(held) === raw)
   }
 
   update(position: number, item: MurItem): void {
     if (position >= 0 && position < this.items.length) this.items[position] = item
+    this.revision.value++
   }
 
   addFirst(item: MurItem): void {
-    this.items.unshift(item)
+    this.items.unshift(this.shared.murItem(item))
+    this.revision.value++
   }
 
   clear(): void {
     this.items = []
+    this.shared.clear()
+    this.revision.value++
   }
 }
 

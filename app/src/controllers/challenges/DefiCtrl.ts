@@ -78,7 +78,7 @@ export class DefiCtrl {
     this.state.loading = true
     try {
       const { body } = await this.ctx.defis.getRelevesDefi(this.state.idDefi)
-      this.state.releves = asList<Releve>(body)
+      this.state.releves = asList<Releve>(body).filter(isRecord).map((r) => this.ctx.mur.shared.releve(r))
       this.handOverVideos()
     } catch (failure) {
       this.ctx.fail(failure, 'Defi Defis.getRelevesDefi => doRefresh')
@@ -190,8 +190,9 @@ export class DefiCtrl {
       this.ctx.ui.toast('Défi déjà relevé..')
       return
     }
-    this.state.releves.unshift(record as Releve)
-    this.ctx.mur.addFirst(record as MurItem)
+    const releve = this.ctx.mur.shared.releve(record as Releve)
+    this.state.releves.unshift(releve)
+    this.ctx.mur.addFirst(releve as MurItem)
     this.handOverVideos()
     this.ctx.ui.toast('Défi relevé, Bravo')
   }

@@ -81,7 +81,8 @@ export class ProfileCtrl {
     this.releves = new PagedList<Rec>(ctx, {
       nb: 10,
       request: (page) => ctx.dididede.getReleves({ ...page, idUtilisateur: this.id }),
-      reply: 'list',
+      // The completions are the shared copies: a like given elsewhere shows here too.
+      reply: (body) => asList<Rec>(body).filter(isRecord).map((r) => ctx.mur.shared.releve(r)),
       end: 'empty',
       endOnFirst: true,
       failure: { popup: false, refresh: 'Dididede.getReleves', more: 'Dididede.getReleves' },

@@ -36,6 +36,8 @@ export interface PagedListOptions<T, R> {
   /** Sends one page request with the paging record (other parameters come from the caller). */
   request: (page: Page) => Promise<Reply>
   reply?: ReplyShape
+  /** The first page comes from a request of its own (a record that carries its first entries), read its own way. */
+  first?: { request: (page: Page) => Promise<Reply>; reply: ReplyShape }
   end?: EndRule
   /** The end rule also applies to the first page (by default the first reply always allows more). */
   endOnFirst?: boolean
@@ -134,12 +136,12 @@ export class PagedList<T, R = T, E extends object = object> {
     if (options.busy) state.loading = true
     let failed = false
     try {
-      const reply = await options.request({ ...state.page })
+      const reply = await (options.first?.request ?? options.request)({ ...state.page })
       if (generation !== this.generation) return
       const { body, kept } = reply
       state.kept = kept ?? null
       this.reload.afterReply(reply)
-      const page = this.read(body)
+      const page = this.read(body, options.first?.reply)
       if (page === null) options.refused?.(body)
       else if (kept) {
         // no further page without the service
@@ -221,8 +223,19 @@ export class PagedList<T, R = T, E extends object = object> {
     }
   }
 
-  private read(body: unknown): T[] | null {
-    const shape = this.options.reply ?? 'list'
+  /** Puts an entry first (one the player just added); the next page starts after it, and a copy of it in a later page is dropped. */
+  prepend(item: T): void {
+    const list = (this.state.list ??= [])
+    const rows: R[] = []
+    const added: T[] = []
+    this.take([item], added, rows)
+    list.unshift(...added)
+    this.state.rows.unshift(...rows)
+    this.state.page.inf = list.length
+    this.options.changed?.(list)
+  }
+
+  private read(body: unknown, shape: ReplyShape = this.options.reply ?? 'list'): T[] | null {
     if (shape === 'list') return asList<T>(body)
     if (shape === 'data') return codeOf(body) === 200 && isRecord(body) ? asList<T>(body.data) : null
     if (typeof shape === 'function') {

@@ -22,14 +22,14 @@ describe('the details page', () => {
     t.ctrl.init()
     await vi.runOnlyPendingTimersAsync()
     await flush()
-    expect([t.ctrl.state.commentaires.length, t.ctrl.state.types.length, t.ctrl.moreDataCanBeLoaded()]).toEqual([10, 1, true])
+    expect([t.ctrl.comments.state.list!.length, t.ctrl.state.types.length, t.ctrl.moreDataCanBeLoaded()]).toEqual([10, 1, true])
     t.http.on('getCommentaires.php', comments(11, 3))
     await t.ctrl.loadMoreData()
     expect(t.http.lastForm('getCommentaires.php')).toEqual([['idReleve', '5'], ['inf', '10'], ['nb', '10']])
     t.http.on('getCommentaires.php', [])
     await t.ctrl.loadMoreData()
     expect(t.http.lastForm('getCommentaires.php')).toEqual([['idReleve', '5'], ['inf', '13'], ['nb', '10']])
-    expect([t.ctrl.state.commentaires.length, t.ctrl.moreDataCanBeLoaded()]).toEqual([13, false])
+    expect([t.ctrl.comments.state.list!.length, t.ctrl.moreDataCanBeLoaded()]).toEqual([13, false])
   })
 
   it('a missing completion shows its popup', async () => {
@@ -54,7 +54,7 @@ describe('comments and drafts', () => {
     t.http.on('postCommentaire.php', { code: '200', lib: { idCommentaire: 99, lib: 'Bravo' } })
     await t.ctrl.postCommentaire()
     expect(t.http.lastForm('postCommentaire.php')).toEqual([['lib', 'Bravo'], ['idReleve', '5']])
-    expect([t.ctrl.state.commentaires[0]?.idCommentaire, t.ctrl.state.comment.lib, t.ctx.storage.get(draftKey(5))]).toEqual([99, '', ''])
+    expect([t.ctrl.comments.state.list![0]?.idCommentaire, t.ctrl.state.comment.lib, t.ctx.storage.get(draftKey(5))]).toEqual([99, '', ''])
   })
 
   it('a typed comment left on the page is in the bar on the next visit', () => {
@@ -63,6 +63,58 @@ describe('comments and drafts', () => {
     t.ctrl.dispose()
     expect(new DetailsReleveCtrl(t.ctx, '5').state.comment.lib).toBe('Pas fini')
     expect(new DetailsReleveCtrl(t.ctx, '6').state.comment.lib).toBe('')
+  })
+})
+
+describe('paging the comments after posting one', () => {
+  // The service lists comments newest first and pages them by offset.
+  const newestFirst = (ids: number[], inf: number) => ids.slice(inf, inf + 10).map((id) => ({ idCommentaire: id, lib: 'c' + id }))
+  const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i)
+
+  it('shows every comment once, even when another player commented meanwhile', async () => {
+    const t = setup()
+    t.http.on('getReleve.php', releve({ nbCommentaires: 20, Commentaires: newestFirst(range(20, 1), 0) }))
+    await t.ctrl.doRefresh()
+    t.ctrl.setLib('Le mien')
+    t.http.on('postCommentaire.php', { code: 200, lib: { idCommentaire: 21, lib: 'Le mien' } })
+    await t.ctrl.postCommentaire()
+    // Someone else's comment (22) lands after the player's own: the service's list moved by two.
+    const server = range(22, 1)
+    t.http.on('getCommentaires.php', newestFirst(server, 11), newestFirst(server, 20), [])
+    await t.ctrl.loadMoreData()
+    await t.ctrl.loadMoreData()
+    await t.ctrl.loadMoreData()
+    expect(t.http.to('getCommentaires.php').map((r) => new URLSearchParams(r.body as string).get('inf'))).toEqual(['11', '20', '21'])
+    expect(t.ctrl.comments.state.list!.map((c) => c.idCommentaire)).toEqual(range(21, 1))
+    expect([t.ctrl.state.releve?.nbCommentaires, t.ctrl.moreDataCanBeLoaded()]).toEqual([21, false])
+  })
+})
+
+describe('one completion on every screen', () => {
+  it('a like or a comment given on the details page shows on the wall copy and the challenge page copy', async () => {
+    const t = setup()
+    const { MurCtrl } = await import('./MurCtrl')
+    const { DefiCtrl } = await import('../challenges/DefiCtrl')
+    const card = { typeClass: 'ReleveDefi', idReleve: 5, idReleveDefi: 5, nbAvis: 3, nbCommentaires: 10, alreadyLike: false }
+    t.http.on('v2/getMur.php', { code: 200, data: { mur: [card, { typeClass: 'AimeReleveDefi', ReleveDefi: { ...card } }], inf: {} } })
+    t.http.on('getReleveDefiFromDefi.php', [{ ...card }])
+    const wall = new MurCtrl(t.ctx)
+    await wall.doRefresh()
+    const defi = new DefiCtrl(t.ctx, '8')
+    await defi.doRefresh()
+    t.http.on('getReleve.php', releve({ nbAvis: 3, nbCommentaires: 10, alreadyLike: false }))
+    await t.ctrl.doRefresh()
+    t.http.on('addAvis.php', { lib: 'Aimé' })
+    await t.ctrl.addAvis()
+    t.ctrl.setLib('Bravo')
+    t.http.on('postCommentaire.php', { code: 200, lib: { idCommentaire: 99, lib: 'Bravo' } })
+    await t.ctrl.postCommentaire()
+    const [head, nested] = t.ctx.mur.getMur()
+    const copies = [head, nested!.ReleveDefi, defi.state.releves[0], t.ctrl.state.releve] as { nbAvis: unknown; alreadyLike: unknown; nbCommentaires: unknown }[]
+    expect(copies.map((c) => [c.nbAvis, c.alreadyLike, c.nbCommentaires])).toEqual(Array(4).fill([4, true, 11]))
+    // A second like, from a wall copy, takes it back everywhere.
+    await wall.actions.addAvis(nested!.ReleveDefi as never)
+    expect(copies.map((c) => [c.nbAvis, c.alreadyLike])).toEqual(Array(4).fill([3, false]))
   })
 })
 

@@ -1,4 +1,3 @@
-import { ReloadOnReturn } from '../../core/connection'
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { asList, asText, codeOf, dig, hasField, isFalse, isRecord, sameId, toInt } from '../../core/http/replies'
@@ -8,6 +7,7 @@ import { Overlays } from '../shared/overlays'
 import { ScrollTopRule } from '../shared/scrollTop'
 import { COMMENT_FOCUS } from './MurCtrl'
 import { ReleveActions } from './releveActions'
+import { PagedList } from '../shared/pagedList'
 
 export const PENALTY_XP_PER_LEVEL = 60
 const VIDEO_HANDOVER_MS = 30
@@ -22,10 +22,6 @@ export class DetailsReleveCtrl {
   readonly state = reactive({
     idReleve: '',
     releve: null as Releve | null,
-    commentaires: [] as Commentaire[],
-    page: { inf: 0, nb: 10, idReleve: 0 as unknown },
-    canLoadMore: false,
-    loading: true,
     comment: { lib: '', idReleve: '' as unknown },
     focus: false,
     types: [] as { idTypeSignalement: unknown; lib: string }[],
@@ -36,9 +32,10 @@ export class DetailsReleveCtrl {
   })
   readonly overlays = new Overlays(['modalMenu', 'modalSignalement'] as const)
   readonly actions: ReleveActions
+  /** The comments: the first page from the completion's own record, then 10 at a time. */
+  readonly comments: PagedList<Commentaire>
   readonly scroll = new ScrollTopRule()
   private timers: ReturnType<typeof setTimeout>[] = []
-  private readonly reload: ReloadOnReturn
 
   constructor(
     private readonly ctx: AppContext,
@@ -47,7 +44,16 @@ export class DetailsReleveCtrl {
     this.state.idReleve = idReleve
     this.state.comment = { lib: ctx.storage.get(draftKey(idReleve)) ?? '', idReleve }
     this.actions = new ReleveActions(ctx)
-    this.reload = new ReloadOnReturn(ctx.connection, () => void this.doRefresh())
+    this.comments = new PagedList<Commentaire>(ctx, {
+      nb: 10,
+      first: { request: () => ctx.mur.getById({ idReleve: this.state.idReleve }), reply: (body) => this.loaded(body) },
+      request: (page) => ctx.mur.getCommentaires({ idReleve: this.state.idReleve, inf: page.inf, nb: 10 }),
+      reply: 'list',
+      // A comment already shown (the list moved since it was paged) is not shown twice.
+      key: (c) => c.idCommentaire,
+      busy: true,
+      failure: { popup: true, refresh: 'Details Mur.getById => doRefresh', more: 'Details Mur.getCommentaires =>loadMoreData' },
+    })
   }
 
   init(): void {
@@ -62,7 +68,7 @@ export class DetailsReleveCtrl {
 
   dispose(): void {
     this.keepDraft()
-    this.reload.stop()
+    this.comments.dispose()
     for (const t of this.timers) clearTimeout(t)
     this.overlays.closeAll()
     this.actions.dispose()
@@ -79,53 +85,37 @@ export class DetailsReleveCtrl {
     } catch (failure) {
       this.ctx.fail(failure, 'MurCtrl Signalement.all')
       this.ctx.ui.hideLoading()
-      this.state.loading = false
+      this.comments.state.loading = false
     }
+  }
+
+  /** The completion's reply: the shared copy of the completion, and its first comments; null when it is gone. */
+  private loaded(body: unknown): Commentaire[] | null {
+    if (!isRecord(body) || !hasField(body, 'idReleve')) {
+      this.ctx.ui.alert('Oops..', 'Défi relevé introuvable')
+      return null
+    }
+    this.state.releve = this.ctx.mur.shared.releve(body as Releve)
+    this.later(() => void this.state.videoRound++, VIDEO_HANDOVER_MS)
+    return asList<Commentaire>((body as Releve).Commentaires)
   }
 
   async doRefresh(): Promise<void> {
-    const { ctx, state } = this
-    state.page = { inf: 0, nb: 10, idReleve: state.idReleve }
-    try {
-      const { body } = await ctx.mur.getById({ idReleve: state.idReleve })
-      if (isRecord(body) && hasField(body, 'idReleve')) {
-        state.releve = body as Releve
-        state.commentaires = asList<Commentaire>((body as Releve).Commentaires)
-        state.page.inf = state.commentaires.length
-        state.canLoadMore = true
-        this.later(() => void state.videoRound++, VIDEO_HANDOVER_MS)
-      } else ctx.ui.alert('Oops..', 'Défi relevé introuvable')
-    } catch (failure) {
-      ctx.fail(failure, 'Details Mur.getById => doRefresh')
-      this.reload.afterFailure(failure)
-    } finally {
-      ctx.ui.hideLoading()
-      state.loading = false
-    }
+    await this.comments.doRefresh()
+    this.ctx.ui.hideLoading()
+    if (!this.state.releve) this.comments.state.canLoadMore = false
   }
 
-  async loadMoreData(): Promise<void> {
-    const { ctx, state } = this
-    if (!state.canLoadMore || state.loading) return
-    try {
-      const { body } = await ctx.mur.getCommentaires({ idReleve: state.page.idReleve, inf: state.page.inf, nb: 10 })
-      const page = asList<Commentaire>(body)
-      if (page.length === 0) state.canLoadMore = false
-      else {
-        state.commentaires.push(...page)
-        state.page.inf = state.commentaires.length
-      }
-    } catch (failure) {
-      ctx.fail(failure, 'Details Mur.getCommentaires =>loadMoreData')
-    }
+  loadMoreData(): Promise<void> {
+    return this.comments.loadMoreData()
   }
 
   isLoading(): boolean {
-    return this.state.loading
+    return this.comments.state.loading
   }
 
   moreDataCanBeLoaded(): boolean {
-    return this.state.canLoadMore
+    return this.comments.state.canLoadMore
   }
 
   setComment(): void {
@@ -158,7 +148,10 @@ export class DetailsReleveCtrl {
         this.keepDraft()
         return
       }
-      if (isRecord(created)) state.commentaires.unshift(created as Commentaire)
+      if (isRecord(created)) {
+        this.comments.prepend(created as Commentaire)
+        ctx.mur.shared.commented(state.idReleve, created as Commentaire, 1)
+      }
       state.comment.lib = ''
       this.keepDraft()
     } catch (failure) {

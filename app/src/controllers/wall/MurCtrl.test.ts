@@ -16,6 +16,19 @@ function setup() {
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
+describe('the wall drawn from the held list', () => {
+  it('draws again when another screen puts a completion at its head', async () => {
+    const { computed } = await import('vue')
+    const t = setup()
+    t.http.on('v2/getMur.php', page(items(1, 2)))
+    await t.ctrl.doRefresh()
+    const drawn = computed(() => t.ctrl.getMur().map((i) => i.idReleve ?? i.typeClass))
+    expect(drawn.value).toEqual([1, 2, 'ShareKivaro'])
+    t.ctx.mur.addFirst({ typeClass: 'ReleveDefi', idReleve: 9 })
+    expect(drawn.value).toEqual([9, 1, 2, 'ShareKivaro'])
+  })
+})
+
 describe('paging the wall', () => {
   it('refreshes, pages on with the cursor, shows the share card once after the first page and ends with an empty page', async () => {
     const t = setup()

@@ -1,4 +1,4 @@
-import { reactive, toRaw } from 'vue'
+import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { SITE_URL } from '../../core/config'
 import { asList, codeOf, dig, isFalse, isRecord, isTrue, parseJson } from '../../core/http/replies'
@@ -25,8 +25,6 @@ export class MurCtrl {
     loading: true,
     firstTime: { tuto: true },
     videoRound: 0,
-    /** Bumped at each change of the held list, so the page reads it again. */
-    version: 0,
     /** The first page shown is the one kept on the device (ISO time it was received). */
     kept: null as string | null,
   })
@@ -60,15 +58,18 @@ export class MurCtrl {
     this.timers.push(setTimeout(run, ms))
   }
 
-  /** The held wall list itself. */
+  /** The held wall list itself (read reactively: a change made by another screen redraws the wall). */
   getMur(): MurItem[] {
-    void this.state.version
     return this.ctx.mur.getMur()
   }
 
   private install(list: MurItem[]): void {
     this.ctx.mur.set(list)
-    this.state.version++
+  }
+
+  /** A page's items, their completions and provocations shared with every other screen that shows them. */
+  private shared(page: MurItem[]): MurItem[] {
+    return page.map((item) => this.ctx.mur.shared.murItem(item))
   }
 
   async doRefresh(): Promise<void> {
@@ -83,7 +84,7 @@ export class MurCtrl {
       if (codeOf(body) === 200) {
         const mur = asList<MurItem>(dig(body, 'data', 'mur')).filter(isRecord)
         state.page = { nb: 10, inf: mur.length, page: state.page.page + 1, murInf: dig(body, 'data', 'inf') ?? {} }
-        this.install([...mur, { typeClass: SHARE_ITEM }])
+        this.install([...this.shared(mur), { typeClass: SHARE_ITEM }])
       }
       // the kept page has no further page: the service's own reply replaces it once the connection is back
       state.canLoadMore = !kept
@@ -107,7 +108,7 @@ export class MurCtrl {
         state.canLoadMore = false
         return
       }
-      this.install([...ctx.mur.getMur(), ...mur])
+      this.install([...ctx.mur.getMur(), ...this.shared(mur)])
       this.later(() => void state.videoRound++, VIDEO_HANDOVER_MS)
       state.page = { nb: state.page.nb, inf: mur.length, page: state.page.page + 1, murInf: dig(body, 'data', 'inf') ?? {} }
     } catch (failure) {
@@ -155,10 +156,8 @@ export class MurCtrl {
   }
 
   private writeBack(item: MurItem): void {
-    const raw = toRaw(item)
-    const at = this.ctx.mur.find(raw)
-    if (at >= 0) this.ctx.mur.update(at, raw)
-    this.state.version++
+    const at = this.ctx.mur.find(item)
+    if (at >= 0) this.ctx.mur.update(at, this.ctx.mur.getMur()[at]!)
   }
 
   async addEncouragement(provocation: MurItem): Promise<void> {
@@ -170,6 +169,7 @@ export class MurCtrl {
       const count = Math.max(0, Number(provocation.nbAvis) || 0)
       provocation.nbAvis = isTrue(provocation.alreadyLike) ? Math.max(0, count - 1) : count + 1
       provocation.alreadyLike = !isTrue(provocation.alreadyLike)
+      this.ctx.mur.shared.changed(provocation)
       this.writeBack(provocation)
     } catch (failure) {
       this.ctx.fail(failure, 'Details Mur.addEncouragement')

@@ -59,6 +59,7 @@ export class ReleveActions {
       const count = Math.max(0, toInt(releve.nbAvis) || 0)
       releve.nbAvis = this.isLike(releve) ? Math.max(0, count - 1) : count + 1
       releve.alreadyLike = !this.isLike(releve)
+      this.ctx.mur.shared.changed(releve)
       this.options.liked?.(releve)
     } catch (failure) {
       this.ctx.fail(failure, 'Details Mur.addAvis')
