@@ -55,5 +55,29 @@ export async function expectSeedQuest(page: Page): Promise<void> {
   await expect(page.locator('[data-test=quest-ok-title]')).toBeHidden()
 }
 
-import { createHash } from 'node:crypto'
-import { expect, type Locator, type Page } from '@playwright/test'
+export const wallContent = (page: Page) => front(page).locator('ion-content.mur-page')
+
+/** Scrolls the wall by steps until the locator shows (the wall draws only the cards near the view). */
+export async function scrollUntil(page: Page, target: Locator, from: 'top' | 'here' = 'here'): Promise<void> {
+  if (from === 'top') {
+    await wallContent(page).evaluate((el: HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }) => el.scrollToTop?.(0))
+    await page.waitForTimeout(300)
+  }
+  for (let i = 0; i < 60 && (await target.count()) === 0; i++) {
+    await wallContent(page).evaluate((el: HTMLElement & { scrollByPoint?: (x: number, y: number, ms: number) => Promise<void> }) => el.scrollByPoint?.(0, 500, 0))
+    await page.waitForTimeout(120)
+  }
+  await page.waitForTimeout(300)
+  await expect(target.first()).toBeVisible()
+}
+
+/** Signs a new player up through the service at `base` (no sponsor; the page's context then holds its session) and returns the pseudo; the password is "kivaro". */
+export async function signUpFresh(page: Page, base: string, prefix: string): Promise<string> {
+  const pseudo = (prefix + Date.now().toString(36) + Math.floor(Math.random() * 1e4).toString(36)).slice(0, 18)
+  const pass = createHash('sha512').update('kivaro').digest('hex')
+  const origin = new URL(base).origin
+  const form = { pseudo, pass, mail: 'null', dateNaiss: '', pseudoParrain: '', acceptReglement: 'true' }
+  const reply = await page.request.post(new URL('api/inscription.php', base).href, { form, headers: { Origin: origin } })
+  expect(reply.ok()).toBe(true)
+  return pseudo
+}
