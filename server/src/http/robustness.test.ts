@@ -197,6 +197,8 @@ describe('every route stays up and in shape under bad input', () => {
     expect(ROUTES.filter((r) => r.url.startsWith('/api/') && r.kind === undefined)).toEqual([])
   })
 
+  // Each route meets every bad input in turn: the slowest (password hashing) take seconds on a busy machine.
+  const ROUTE_MS = 30_000
   test.each(ROUTES.map((r) => [`${r.method} ${r.url}`, r] as const))('%s', async (_name, route) => {
     const hidden = await secrets()
     const problems = new Map<string, string>()
@@ -219,5 +221,5 @@ describe('every route stays up and in shape under bad input', () => {
       }
     }
     expect(Object.fromEntries(problems)).toEqual({})
-  })
+  }, ROUTE_MS)
 })

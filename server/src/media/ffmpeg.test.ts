@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -42,7 +42,12 @@ beforeAll(async () => {
 })
 afterAll(() => s?.app.close())
 
-const stored = () => readdirSync(join(s.k.mediaDir, 'upload'), { recursive: true }).filter((f) => String(f).includes('.'))
+const stored = () => {
+  const dir = join(s.k.mediaDir, 'upload')
+  return existsSync(dir) ? readdirSync(dir, { recursive: true }).filter((f) => String(f).includes('.')) : []
+}
+// Encoding runs for seconds, more on a busy machine.
+const ENCODING_MS = 120_000
 
 describe.skipIf(!tool)('video proofs through ffmpeg', () => {
   test("a phone's rotated recording becomes an upright 720p H.264/AAC MP4 that starts at once, with no place or device, and a poster", async () => {
@@ -68,7 +73,7 @@ describe.skipIf(!tool)('video proofs through ffmpeg', () => {
     expect(part.rawPayload).toEqual(bytes.subarray(100, 200))
     const tail = await s.app.inject({ method: 'GET', url, headers: { range: 'bytes=-10' } })
     expect(tail.rawPayload).toEqual(bytes.subarray(bytes.length - 10))
-  })
+  }, ENCODING_MS)
 
   test('a file that only looks like a video, and a video over 120 s, are refused and nothing is kept', async () => {
     const before = stored().length
@@ -83,5 +88,5 @@ describe.skipIf(!tool)('video proofs through ffmpeg', () => {
     expect((await uploadProof(s, 'releveDefiVideo.php', me.cookie, defis[2]!, readFileSync(untold))).json()).toMatchObject({ statut: false, data: false, lib: VIDEO_TOO_LONG })
     expect(stored().length).toBe(before)
     expect(await s.raw.get('SELECT COUNT(*) AS n FROM releve WHERE "idDefi" <> ?', defis[0]!)).toEqual({ n: 0 })
-  })
+  }, ENCODING_MS)
 })
