@@ -15,11 +15,12 @@ export default defineConfig({
     globals: true,
     projects: [
       { extends: true, test: { name: 'app', environment: 'jsdom', include: ['app/**/*.test.ts'], setupFiles: ['app/tests/setup.ts'] } },
-      // On PostgreSQL (KIVARO_TEST_DATABASE_URL) each service migrates a schema of its own: slower to set up;
+      // Service tests start a service each and write through it: 20 s on a busy machine. On PostgreSQL
+      // (KIVARO_TEST_DATABASE_URL) each service migrates a schema of its own: slower to set up;
       // the run's schemas are dropped at its end.
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks', ...(process.env.KIVARO_TEST_DATABASE_URL ? { testTimeout: 30_000, globalSetup: ['server/src/test-global.ts'] } : {}) },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks', testTimeout: 20_000, ...(process.env.KIVARO_TEST_DATABASE_URL ? { testTimeout: 30_000, globalSetup: ['server/src/test-global.ts'] } : {}) },
       },
       { extends: true, test: { name: 'tooling', environment: 'node', include: ['scripts/**/*.test.ts'] } },
     ],
