@@ -1,8 +1,7 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
-import { writeFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { test, expect } from './fixtures'
-import { expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
+import { expectWall, front, logIn, openLogin, skipTutorial, toast, y4mOf } from './helpers'
 
 const TILE = /tile\.openstreetmap\.org/
 const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=', 'base64')
@@ -27,32 +26,6 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 const eventPage = (page: Page) => page.locator('[data-test=evenement-page]').last()
-
-/** A Y4M video (I420 frames) of a picture centred on white, for Chromium's fake camera. */
-async function y4mOf(picture: Buffer, path: string): Promise<void> {
-  const W = 1280
-  const H = 720
-  const meta = await sharp(picture).metadata()
-  // Whole pixels per bar, the picture centred on white.
-  const scale = Math.max(1, Math.floor((W - 40) / meta.width!))
-  const width = meta.width! * scale
-  const height = meta.height! * scale
-  const left = Math.floor((W - width) / 2)
-  const top = Math.floor((H - height) / 2)
-  const rgb = await sharp(picture)
-    .flatten({ background: '#ffffff' })
-    .resize(width, height, { kernel: 'nearest' })
-    .extend({ top, bottom: H - height - top, left, right: W - width - left, background: '#ffffff' })
-    .removeAlpha()
-    .raw()
-    .toBuffer()
-  const y = Buffer.alloc(W * H)
-  const u = Buffer.alloc((W / 2) * (H / 2), 128)
-  const v = Buffer.alloc((W / 2) * (H / 2), 128)
-  for (let i = 0; i < W * H; i++) y[i] = Math.round(0.299 * rgb[i * 3]! + 0.587 * rgb[i * 3 + 1]! + 0.114 * rgb[i * 3 + 2]!)
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v])
-  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 10 }, () => frame)]))
-}
 
 async function photo(): Promise<Buffer> {
   const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="540" height="300"><rect width="540" height="300" fill="#7e57c2"/><circle cx="400" cy="90" r="50" fill="#ffca28"/></svg>'

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import sharp from 'sharp'
 import { expect, type Locator, type Page } from '@playwright/test'
 
 /** The tutorial counts as already seen. */
@@ -80,4 +82,30 @@ export async function signUpFresh(page: Page, base: string, prefix: string): Pro
   const reply = await page.request.post(new URL('api/inscription.php', base).href, { form, headers: { Origin: origin } })
   expect(reply.ok()).toBe(true)
   return pseudo
+}
+
+/** A Y4M video (I420 frames) of a picture centred on white, for Chromium's fake camera. */
+export async function y4mOf(picture: Buffer, path: string): Promise<void> {
+  const W = 1280
+  const H = 720
+  const meta = await sharp(picture).metadata()
+  // Whole pixels per bar, the picture centred on white.
+  const scale = Math.max(1, Math.floor((W - 40) / meta.width!))
+  const width = meta.width! * scale
+  const height = meta.height! * scale
+  const left = Math.floor((W - width) / 2)
+  const top = Math.floor((H - height) / 2)
+  const rgb = await sharp(picture)
+    .flatten({ background: '#ffffff' })
+    .resize(width, height, { kernel: 'nearest' })
+    .extend({ top, bottom: H - height - top, left, right: W - width - left, background: '#ffffff' })
+    .removeAlpha()
+    .raw()
+    .toBuffer()
+  const y = Buffer.alloc(W * H)
+  const u = Buffer.alloc((W / 2) * (H / 2), 128)
+  const v = Buffer.alloc((W / 2) * (H / 2), 128)
+  for (let i = 0; i < W * H; i++) y[i] = Math.round(0.299 * rgb[i * 3]! + 0.587 * rgb[i * 3 + 1]! + 0.114 * rgb[i * 3 + 2]!)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v])
+  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 10 }, () => frame)]))
 }

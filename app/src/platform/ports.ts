@@ -152,8 +152,18 @@ export interface ScanResult {
   format: string
 }
 
+/** What the door's scanner shows over the camera while it reads. */
+export interface ScanOptions {
+  /** The result of the previous read (a refusal), shown for a few seconds. */
+  notice?: { text: string; tone: 'success' | 'warning' | 'danger' }
+  /** A line kept over the camera (the door's count). */
+  status?: string
+  /** Codes read that the scanner passes over without closing (a code just read). */
+  skip?(text: string): boolean
+}
+
 export interface ScannerPort {
-  scan(): Promise<ScanResult>
+  scan(options?: ScanOptions): Promise<ScanResult>
 }
 
 export interface BarcodePort {

@@ -27,6 +27,7 @@ import type {
   RatingPort,
   RatingSettings,
   ScannerPort,
+  ScanOptions,
   ScanResult,
   SharePort,
   UploadError,
@@ -169,17 +170,24 @@ export class FakeBrowser implements BrowserPort {
 export class FakeScanner implements ScannerPort {
   readonly results: Array<ScanResult | Error> = []
   scans = 0
+  /** The options of each scan, in order. */
+  readonly options: ScanOptions[] = []
 
   willScan(...results: Array<ScanResult | Error>): this {
     this.results.push(...results)
     return this
   }
 
-  async scan(): Promise<ScanResult> {
+  /** Reads the scripted results in turn, passing over those the options skip, as a camera would. */
+  async scan(options: ScanOptions = {}): Promise<ScanResult> {
     this.scans++
-    const next = this.results.shift() ?? { cancelled: true, text: '', format: '' }
-    if (next instanceof Error) throw next
-    return next
+    this.options.push(options)
+    for (;;) {
+      const next = this.results.shift() ?? { cancelled: true, text: '', format: '' }
+      if (next instanceof Error) throw next
+      if (!next.cancelled && options.skip?.(next.text)) continue
+      return next
+    }
   }
 }
 

@@ -4,14 +4,14 @@ import type { AppContext } from '../../context'
 import { SITE_URL } from '../../core/config'
 import { parseDate } from '../../core/dates/DateShow'
 import { asList, asText, codeOf, dig, isFalse, isRecord, isTrue, toInt, type Rec } from '../../core/http/replies'
-import type { MapPort, MapView } from '../../platform/ports'
+import type { MapPort, MapView, ScanOptions } from '../../platform/ports'
 import type { Defi } from '../../services/defis'
 import type { Evenement } from '../../services/evenements'
 import { Busy } from '../busy'
 import { Overlays } from '../shared/overlays'
 import { showCode, type CodeTable } from '../shared/replyCodes'
 import { ScrollTopRule } from '../shared/scrollTop'
-import { presencePlayer, scanCode, sendPresence } from './presence'
+import { countPresence, doorCount, DoorReads, presencePlayer, refusalNotice, sendPresence } from './presence'
 import { geoLink, haveAddress, isAllowed, isComplet, isOrganiser, isParticipant, type AccessLevel } from './access'
 
 export const MAP_ZOOM = 16
@@ -75,6 +75,7 @@ export class EvenementCtrl {
   readonly overlays = new Overlays(['modalMap', 'modalInvitation', 'modalCardPlayer', 'modalShare'] as const)
   readonly scroll = new ScrollTopRule()
   private readonly busy = new Busy()
+  private readonly door: DoorReads
   private timers: ReturnType<typeof setTimeout>[] = []
   private unlisten: (() => void) | null = null
   private mapView: MapView | null = null
@@ -86,6 +87,7 @@ export class EvenementCtrl {
   ) {
     this.state.idEvenement = asText(idEvenement)
     this.reload = new ReloadOnReturn(ctx.connection, () => void this.doRefresh())
+    this.door = new DoorReads(ctx)
   }
 
   init(): void {
@@ -254,9 +256,12 @@ export class EvenementCtrl {
     }
   }
 
-  /** Reads a ticket or the door code; a cancellation or a scanner failure does nothing. */
-  async scan(): Promise<void> {
-    const key = await scanCode(this.ctx)
+  /**
+   * Reads a ticket or the door code; a cancellation or a scanner failure does nothing. Organisers see
+   * the door's count over the camera, and the previous read's refusal when it reopens.
+   */
+  async scan(notice?: ScanOptions['notice']): Promise<void> {
+    const key = await this.door.read(this.isOrganiser() ? { notice, status: doorCount(this.e) } : {})
     if (key !== undefined) await this.validePresence(key)
   }
 
@@ -268,9 +273,13 @@ export class EvenementCtrl {
     const outcome = await sendPresence(this.ctx, key, this.state.idEvenement, 'Evenement Evenements.createPresence')
     if (outcome.kind === 'validated') {
       this.state.presence = outcome.presence
+      countPresence(this.e)
       this.overlays.close('modalInvitation')
       this.overlays.show('modalCardPlayer')
-    } else if (outcome.kind === 'refused' && outcome.retry && this.isOrganiser()) this.timers.push(setTimeout(() => void this.scan(), 0))
+    } else if (outcome.kind === 'refused' && outcome.retry && this.isOrganiser()) {
+      const notice = refusalNotice(outcome.code)
+      this.timers.push(setTimeout(() => void this.scan(notice), 0))
+    }
   }
 
   /** "Continuer" on the player card: the next participant. */

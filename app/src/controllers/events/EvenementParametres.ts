@@ -6,7 +6,8 @@ import { statutOk } from '../../core/media/upload'
 import { dateTextForm, type Evenement } from '../../services/evenements'
 import { Overlays } from '../shared/overlays'
 import { pickCover, uploadCover } from './creation'
-import { presencePlayer, scanCode, sendPresence } from './presence'
+import { countPresence, doorCount, DoorReads, presencePlayer, refusalNotice, sendPresence } from './presence'
+import type { ScanOptions } from '../../platform/ports'
 
 export type EditKind = 'nom' | 'description' | 'date'
 
@@ -36,11 +37,14 @@ export class EvenementParametres {
   })
   readonly overlays = new Overlays(['modalParametresEvent', 'modalCardPlayer'] as const)
   private timers: ReturnType<typeof setTimeout>[] = []
+  private readonly door: DoorReads
 
   constructor(
     private readonly ctx: AppContext,
     readonly idEvenement: string,
-  ) {}
+  ) {
+    this.door = new DoorReads(ctx)
+  }
 
   async init(): Promise<void> {
     const { ctx } = this
@@ -134,8 +138,9 @@ export class EvenementParametres {
     ctx.ui.toast(ok ? 'Image changée' : "Erreur lors du l'upload")
   }
 
-  async scan(): Promise<void> {
-    const key = await scanCode(this.ctx)
+  /** Reads a ticket, with the door's count over the camera and the previous read's refusal when it reopens. */
+  async scan(notice?: ScanOptions['notice']): Promise<void> {
+    const key = await this.door.read({ notice, status: doorCount(this.state.evenement) })
     if (key !== undefined) await this.validePresence(key)
   }
 
@@ -143,8 +148,12 @@ export class EvenementParametres {
     const outcome = await sendPresence(this.ctx, key, this.idEvenement, 'Evenement Evenements.createPresence')
     if (outcome.kind === 'validated') {
       this.state.presence = outcome.presence
+      countPresence(this.state.evenement)
       this.overlays.show('modalCardPlayer')
-    } else if (outcome.kind === 'refused' && outcome.retry) this.timers.push(setTimeout(() => void this.scan(), 0))
+    } else if (outcome.kind === 'refused' && outcome.retry) {
+      const notice = refusalNotice(outcome.code)
+      this.timers.push(setTimeout(() => void this.scan(notice), 0))
+    }
   }
 
   /** The player of the presence just validated. */

@@ -146,6 +146,30 @@ describe('participation and presence', () => {
     expect(t.ctrl.validatedPlayer()).toMatchObject({ pseudo: 'ann' })
   })
 
+  it('the door: a code just read is passed over for a few seconds, a refusal shows over the reopened camera, and the count moves', async () => {
+    const t = await open({ ...organiser, nbMembres: 3, nbPresents: 1 })
+    const read = (text: string) => ({ cancelled: false, text, format: 'CODE_128' })
+    t.http.on(PRESENCE, { code: 200, lib: { Utilisateur: { pseudo: 'ann' } } }, { code: 500 })
+    t.fakes.scanner.willScan(read('ann'))
+    await t.ctrl.scan()
+    expect(t.fakes.scanner.options[0]).toMatchObject({ status: 'Présences validées : 1 / 3' })
+    expect(t.ctrl.e?.nbPresents).toBe(2)
+    // "Continuer" with the same ticket still before the camera, then another one: only the other is sent.
+    t.fakes.scanner.willScan(read('ann'), read('ann'), read('bob'))
+    t.ctrl.continueScan()
+    await flush()
+    expect(t.http.to(PRESENCE).map((r) => (r.body ?? '').split('&')[0])).toEqual(['uniqKey=ann', 'uniqKey=bob'])
+    vi.advanceTimersByTime(0)
+    await flush()
+    // bob was refused: the camera reopens with the refusal and the count over it.
+    expect(t.fakes.scanner.options.at(-1)).toMatchObject({ notice: { text: 'Joueur déjà validé', tone: 'warning' }, status: 'Présences validées : 2 / 3' })
+    // Past the window the same ticket is read again, once.
+    vi.advanceTimersByTime(5000)
+    t.fakes.scanner.willScan(read('ann'))
+    await t.ctrl.scan()
+    expect(t.http.to(PRESENCE)).toHaveLength(3)
+  })
+
   it('the ticket draws the key as Code 128; the map link hands the place to the map app', async () => {
     const t = await open(event({ evenementMembre: member }))
     await t.ctrl.openTicket()

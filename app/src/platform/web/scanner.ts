@@ -1,4 +1,4 @@
-import type { ScannerPort, ScanResult } from '../ports'
+import type { ScanOptions, ScannerPort, ScanResult } from '../ports'
 
 const CANCELLED: ScanResult = { cancelled: true, text: '', format: '' }
 
@@ -7,8 +7,9 @@ const CANCELLED: ScanResult = { cancelled: true, text: '', format: '' }
  * codes and Code 128. "Annuler" or Escape cancels; a camera that cannot start rejects.
  */
 export class WebScanner implements ScannerPort {
-  async scan(): Promise<ScanResult> {
+  async scan(options: ScanOptions = {}): Promise<ScanResult> {
     const overlay = buildOverlay()
+    showLines(overlay, options)
     document.body.appendChild(overlay.root)
     let zxing: typeof import('@zxing/browser')
     try {
@@ -41,7 +42,7 @@ export class WebScanner implements ScannerPort {
 
       reader
         .decodeFromConstraints({ audio: false, video: { facingMode: 'environment' } }, overlay.video, (result) => {
-          if (result) finish({ cancelled: false, text: result.getText(), format: BarcodeFormat[result.getBarcodeFormat()] })
+          if (result && !options.skip?.(result.getText())) finish({ cancelled: false, text: result.getText(), format: BarcodeFormat[result.getBarcodeFormat()] })
         })
         .then(
           (controls) => {
@@ -59,6 +60,27 @@ export class WebScanner implements ScannerPort {
   }
 }
 
+/** How long the previous read's result stays over the camera. */
+export const NOTICE_MS = 4000
+
+const TONES = { success: '#2e7d32', warning: '#ef6c00', danger: '#c62828' }
+
+/** The previous read's result (for a while) and the door's count, above the camera. */
+function showLines(overlay: ReturnType<typeof buildOverlay>, { notice, status }: ScanOptions): void {
+  if (status) {
+    overlay.status.textContent = status
+    overlay.status.style.display = 'block'
+  }
+  if (notice) {
+    overlay.notice.textContent = notice.text
+    overlay.notice.style.background = TONES[notice.tone]
+    overlay.notice.style.display = 'block'
+    setTimeout(() => {
+      overlay.notice.style.display = 'none'
+    }, NOTICE_MS)
+  }
+}
+
 /** The French text of a camera that cannot start. */
 export function cameraProblem(e: unknown): string {
   const name = e instanceof Error || (typeof e === 'object' && e !== null && 'name' in e) ? String((e as { name: unknown }).name) : ''
@@ -67,7 +89,7 @@ export function cameraProblem(e: unknown): string {
   return "Impossible d'ouvrir la caméra."
 }
 
-function buildOverlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLButtonElement; message: HTMLElement } {
+function buildOverlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLButtonElement; message: HTMLElement; notice: HTMLElement; status: HTMLElement } {
   const root = document.createElement('div')
   root.className = 'kivaro-scanner'
   Object.assign(root.style, {
@@ -116,6 +138,19 @@ function buildOverlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: H
   message.className = 'kivaro-scanner-message'
   Object.assign(message.style, { display: 'none', position: 'absolute', top: '40%', margin: '0 24px', padding: '16px', color: '#fff', textAlign: 'center', fontSize: '16px', background: 'rgba(0,0,0,0.7)', borderRadius: '12px' })
 
-  root.append(video, frame, cancel, message)
-  return { root, video, cancel, message }
+  // Above the camera, below the top safe area: the door's count, then the previous read's result.
+  const top = document.createElement('div')
+  Object.assign(top.style, { position: 'absolute', top: 'calc(16px + env(safe-area-inset-top, 0px))', left: '16px', right: '16px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' })
+  const status = document.createElement('p')
+  status.className = 'kivaro-scanner-status'
+  Object.assign(status.style, { display: 'none', margin: '0', padding: '6px 14px', color: '#fff', fontSize: '15px', background: 'rgba(0,0,0,0.6)', borderRadius: '16px', textAlign: 'center' })
+  const notice = document.createElement('p')
+  notice.className = 'kivaro-scanner-notice'
+  notice.setAttribute('role', 'status')
+  notice.setAttribute('aria-live', 'assertive')
+  Object.assign(notice.style, { display: 'none', margin: '0', padding: '12px 20px', color: '#fff', fontSize: '17px', fontWeight: '600', borderRadius: '12px', textAlign: 'center', maxWidth: '100%' })
+  top.append(status, notice)
+
+  root.append(video, frame, cancel, message, top)
+  return { root, video, cancel, message, notice, status }
 }

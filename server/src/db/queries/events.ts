@@ -10,13 +10,19 @@ const withCount = (db: Db) =>
   db
     .selectFrom('evenement')
     .selectAll('evenement')
-    .select((eb) =>
+    .select((eb) => [
       eb
         .selectFrom('evenement_membre as m')
         .select((m) => m.fn.countAll<number>().as('n'))
         .whereRef('m.idEvenement', '=', 'evenement.idEvenement')
         .as('nbMembres'),
-    )
+      eb
+        .selectFrom('evenement_membre as p')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .whereRef('p.idEvenement', '=', 'evenement.idEvenement')
+        .where('p.present', '=', 1)
+        .as('nbPresents'),
+    ])
 
 export const byId = (db: Db, idEvenement: number) => withCount(db).where('evenement.idEvenement', '=', idEvenement).executeTakeFirst()
 

@@ -22,6 +22,8 @@ export async function eventRecord(k: Kivaro, row: events.EventRow, viewer: numbe
     lat: row.lieu ? Number(row.lat) : 0,
     lng: row.lieu ? Number(row.lng) : 0,
     nbMembres: Number(row.nbMembres ?? 0),
+    // The door's count: validated presences among the participants.
+    nbPresents: Number(row.nbPresents ?? 0),
     isLimited: row.isLimited,
     limiteMembres: row.limiteMembres,
     payant: row.payant,
