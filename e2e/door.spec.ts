@@ -1,6 +1,6 @@
 import { chromium, type Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { expectWall, logIn, openLogin, skipTutorial, y4mOf } from './helpers'
+import { expectWall, logIn, openLogin, signUpFresh, skipTutorial, y4mOf } from './helpers'
 
 async function enterAs(page: Page, pseudo: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 })
@@ -18,14 +18,15 @@ async function api(page: Page, endpoint: string, form: Record<string, string | n
 
 test('the door: one request per ticket in a reading window, the result over the camera, a live count', async ({ page, browser, service }) => {
   test.setTimeout(120_000)
-  // bruno takes part in a new event of alice's, with chloe.
+  // A fresh guest takes part in a new event of a fresh organiser's, with a second guest.
   const guests = await browser.newContext({ baseURL: service.url })
   const bruno = await guests.newPage()
-  await enterAs(bruno, 'bruno')
-  await enterAs(page, 'chloe')
+  const [orga, guest, other] = [await signUpFresh(page, service.url, 'orga'), await signUpFresh(page, service.url, 'guest'), await signUpFresh(page, service.url, 'autre')]
+  await enterAs(bruno, guest)
+  await enterAs(page, other)
 
   const created = await (await browser.newContext({ baseURL: service.url })).newPage()
-  await enterAs(created, 'alice')
+  await enterAs(created, orga)
   const made = await api(created, 'createEvent.php', { nom: 'Concert du scan', description: '', dateDeb: '2030-06-21 20:00:00', dateFin: '2030-06-22 02:00:00', portee: '1', lieu: 'Lyon' })
   const id = (made.lib as { idEvenement: number }).idEvenement
   for (const p of [bruno, page]) expect((await api(p, 'rejoindreEvenement.php', { idEvenement: id })).code).toBe(200)
@@ -46,7 +47,7 @@ test('the door: one request per ticket in a reading window, the result over the 
   alice.on('request', (r) => {
     if (r.url().endsWith('/createPresenceEvenement.php')) sent.push(Date.now())
   })
-  await enterAs(alice, 'alice')
+  await enterAs(alice, orga)
   await alice.goto(`/appWQ/evenements/${id}/parametres`)
   const settings = alice.locator('.ion-page:not(.ion-page-hidden)').last()
   await expect(alice.locator('[data-test=param-presences]')).toHaveText('Présences validées : 0 / 3')
@@ -54,7 +55,7 @@ test('the door: one request per ticket in a reading window, the result over the 
   await expect(alice.locator('.kivaro-scanner-status')).toHaveText('Présences validées : 0 / 3')
   const card = alice.locator('[data-test=modal-card-player]')
   await expect(card.locator('[data-test=presence-ok]')).toHaveText('Présence validée !', { timeout: 20_000 })
-  await expect(card.locator('[data-test=player-pseudo]')).toHaveText('bruno')
+  await expect(card.locator('[data-test=player-pseudo]')).toHaveText(guest)
   expect(sent).toHaveLength(1)
   await expect(alice.locator('[data-test=param-presences]')).toHaveText('Présences validées : 1 / 3')
 
