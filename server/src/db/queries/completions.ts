@@ -49,6 +49,10 @@ export type CompletionRow = Awaited<ReturnType<typeof byId>> & object
 
 export const byId = (db: Db, idReleve: number, viewer: number) => rows(db, viewer).where('releve.idReleve', '=', idReleve).executeTakeFirst()
 
+/** The completions among `ids` that the viewer sees, in one read. */
+export const byIds = (db: Db, ids: number[], viewer: number): Promise<CompletionRow[]> =>
+  ids.length === 0 ? Promise.resolve([]) : rows(db, viewer).where('releve.idReleve', 'in', ids).execute()
+
 /** The completions of a challenge, newest first. */
 export const ofChallenge = (db: Db, idDefi: number, viewer: number) => rows(db, viewer).where('releve.idDefi', '=', idDefi).orderBy('releve.idReleve', 'desc').execute()
 

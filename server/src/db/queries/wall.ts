@@ -137,10 +137,31 @@ export const commentById = (db: Db, idCommentaire: number, viewer: number) => co
 export const commentsOf = (db: Db, idReleve: number, viewer: number, nb: number, inf: number) =>
   commentRows(db, viewer).where('commentaire.idReleve', '=', idReleve).orderBy('commentaire.idCommentaire', 'desc').limit(nb).offset(inf).execute()
 
+/** The newest `nb` comments of each of the completions, in one read. */
+export async function firstCommentsOf(db: Db, ids: number[], viewer: number, nb: number): Promise<CommentRow[]> {
+  if (ids.length === 0 || nb <= 0) return []
+  const ranked = commentRows(db, viewer)
+    .select((eb) => eb.fn.agg<number>('row_number').over((o) => o.partitionBy('commentaire.idReleve').orderBy('commentaire.idCommentaire', 'desc')).as('rang'))
+    .where('commentaire.idReleve', 'in', ids)
+  const found = await db.selectFrom(ranked.as('c')).selectAll().where('c.rang', '<=', nb).orderBy('c.idCommentaire', 'desc').execute()
+  return found.map(({ rang: _, ...row }) => row)
+}
+
 /** The comments the viewer sees in the list. */
 export async function commentCount(db: Db, idReleve: number, viewer: number): Promise<number> {
-  const r = await commentRows(db, viewer).clearSelect().select((eb) => eb.fn.countAll().as('n')).where('commentaire.idReleve', '=', idReleve).executeTakeFirstOrThrow()
-  return Number(r.n)
+  return (await commentCounts(db, [idReleve], viewer)).get(idReleve) ?? 0
+}
+
+/** The comments the viewer sees in the list of each of the completions, in one read. */
+export async function commentCounts(db: Db, ids: number[], viewer: number): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map()
+  const rows = await commentRows(db, viewer)
+    .clearSelect()
+    .select((eb) => ['commentaire.idReleve', eb.fn.countAll().as('n')])
+    .where('commentaire.idReleve', 'in', ids)
+    .groupBy('commentaire.idReleve')
+    .execute()
+  return new Map(rows.map((r) => [r.idReleve, Number(r.n)]))
 }
 
 export async function insertComment(db: Db, values: { idReleve: number; idUtilisateur: number; lib: string; dateCreation: string }): Promise<number> {

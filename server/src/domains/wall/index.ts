@@ -13,7 +13,7 @@ import { BOUNDS, withinBound } from '../../game/bounds'
 import { MESSAGES, env } from '../../http/replies'
 import type { Api } from '../../http/routes'
 import { collectRefs, resolveRefs } from '../notifications/notifications'
-import { completionRecord } from '../completions/records'
+import { completionRecord, type CompletionRecord } from '../completions/records'
 
 export const COMMENT_MAX = 1000
 export const PENALTY_XP_PER_LEVEL = 60
@@ -29,14 +29,27 @@ const commentRecord = (r: wall.CommentRow) => ({
   Utilisateur_idUtilisateur: r.idUtilisateur,
 })
 
+/** Completions as the viewer sees them, with their comment counts and first comments, in three reads; those hidden or gone are missing. */
+export async function fullCompletions(k: Kivaro, ids: number[], viewer: number, comments: number): Promise<Map<number, CompletionRecord>> {
+  const unique = [...new Set(ids)]
+  const [rows, counts, firsts] = await Promise.all([
+    completions.byIds(k.db, unique, viewer),
+    wall.commentCounts(k.db, unique, viewer),
+    wall.firstCommentsOf(k.db, unique, viewer, comments),
+  ])
+  const out = new Map<number, CompletionRecord>()
+  for (const row of rows) {
+    const record = completionRecord(row)
+    record.nbCommentaires = counts.get(row.idReleve) ?? 0
+    record.Commentaires = firsts.filter((c) => c.idReleve === row.idReleve).map(commentRecord)
+    out.set(row.idReleve, record)
+  }
+  return out
+}
+
 /** A completion as the viewer sees it, with its comment count and first comments; null when hidden or gone. */
 export async function fullCompletion(k: Kivaro, idReleve: number, viewer: number, comments: number) {
-  const row = await completions.byId(k.db, idReleve, viewer)
-  if (!row) return null
-  const record = completionRecord(row)
-  record.nbCommentaires = await wall.commentCount(k.db, idReleve, viewer)
-  record.Commentaires = comments > 0 ? (await wall.commentsOf(k.db, idReleve, viewer, comments, 0)).map(commentRecord) : []
-  return record
+  return (await fullCompletions(k, [idReleve], viewer, comments)).get(idReleve) ?? null
 }
 
 async function provocationRecord(k: Kivaro, idProvocation: number, viewer: number) {
@@ -60,9 +73,9 @@ const refOf = (v: unknown, key: string): number | undefined => {
 }
 
 /** Replaces {$releve}, {$provocation}, {$defi} and {$commentaire} references by the viewer's current records; null when one is gone. */
-async function expand(k: Kivaro, payload: Record<string, unknown>, viewer: number): Promise<Record<string, unknown> | null> {
+async function expand(k: Kivaro, payload: Record<string, unknown>, viewer: number, shown: Map<number, CompletionRecord>): Promise<Record<string, unknown> | null> {
   const self = refOf(payload, '$releve')
-  if (self !== undefined) return fullCompletion(k, self, viewer, 1)
+  if (self !== undefined) return shown.get(self) ?? null
   const ownProvocation = refOf(payload, '$provocation')
   if (ownProvocation !== undefined) return provocationRecord(k, ownProvocation, viewer)
   const ownDefi = refOf(payload, '$defi')
@@ -80,7 +93,7 @@ async function expand(k: Kivaro, payload: Record<string, unknown>, viewer: numbe
     const commentaire = refOf(v, '$commentaire')
     const defi = refOf(v, '$defi')
     if (defi !== undefined) out[key] = await defiRecord(k, viewer, defi)
-    else if (releve !== undefined) out[key] = await fullCompletion(k, releve, viewer, 1)
+    else if (releve !== undefined) out[key] = shown.get(releve) ?? null
     else if (provocation !== undefined) out[key] = await provocationRecord(k, provocation, viewer)
     else if (commentaire !== undefined) {
       const c = await wall.commentById(k.db, commentaire, viewer)
@@ -98,9 +111,13 @@ async function wallRecords(k: Kivaro, rows: wall.ItemRow[], viewer: number, bloc
     if (blocked.has(a.idUtilisateur)) continue
     actors.set(a.idMurItem, [...(actors.get(a.idMurItem) ?? []), a.idUtilisateur])
   }
+  // Every completion the page shows, read at once with its first comment.
+  const payloads = rows.map((r) => JSON.parse(r.payload) as Record<string, unknown>)
+  const releves = payloads.flatMap((p) => [p, ...Object.values(p)].map((v) => refOf(v, '$releve')).filter((id): id is number => id !== undefined))
+  const shown = await fullCompletions(k, releves, viewer, 1)
   const items: Record<string, unknown>[] = []
-  for (const row of rows) {
-    const payload = await expand(k, JSON.parse(row.payload) as Record<string, unknown>, viewer)
+  for (const [i, row] of rows.entries()) {
+    const payload = await expand(k, payloads[i]!, viewer, shown)
     if (!payload) continue
     const ids = new Set<number>()
     collectRefs(payload, ids)

@@ -216,3 +216,32 @@ describe('comments, deletion and reports', () => {
     expect((await s.raw.all<{ lib: string }>('select lib from signalement order by "idSignalement"')).map((r) => r.lib)).toEqual(['a visible completion', 'a visible comment'])
   })
 })
+
+describe('a wall page read in batches', () => {
+  test("shows each completion as its own screen does: comment counts and newest comment, hidden and blocked commenters left out", async () => {
+    const s = await testService()
+    const { defis, me, ann, bob } = await world(s)
+    const cat = await s.player('cat')
+    for (const who of [ann, bob, cat]) await follow(s.k, me.id, who.id)
+    const done: number[] = []
+    for (const [i, who] of [ann, bob, cat, ann, bob].entries()) done.push(await post(s, who.id, defis[i]!))
+    const comment = (who: { cookie: string }, idReleve: number, lib: string) => s.post('postCommentaire.php', encode([['lib', lib], ['idReleve', idReleve]]), who.cookie)
+    await comment(bob, done[0]!, 'un')
+    await comment(cat, done[0]!, 'deux')
+    await comment(ann, done[1]!, 'trois')
+    await comment(bob, done[3]!, 'quatre')
+    await s.raw.run("UPDATE commentaire SET masque = 1 WHERE lib = 'quatre'")
+    await s.post('v2/createBloqueUtilisateur.php', `idUtilisateur=${me.id}`, cat.cookie)
+
+    const shown = (await wallOf(s, me.cookie, '{}', 0, 20)).data.mur.flatMap((i) => [i, ...Object.values(i)]).filter(
+      (v): v is { typeClass: string; idReleve: number; nbCommentaires: number; Commentaires: unknown[] } => typeof v === 'object' && v !== null && (v as { typeClass?: string }).typeClass === 'ReleveDefi' && 'idReleve' in v,
+    )
+    expect(new Set(shown.map((c) => c.idReleve))).toEqual(new Set([done[0], done[1], done[3], done[4]]))
+    for (const c of shown) {
+      const own = (await s.post('getReleve.php', `idReleve=${c.idReleve}`, me.cookie)).json()
+      expect([c.nbCommentaires, c.Commentaires]).toEqual([own.nbCommentaires, own.Commentaires.slice(0, 1)])
+    }
+    expect(shown.find((c) => c.idReleve === done[0])).toMatchObject({ nbCommentaires: 1, Commentaires: [{ lib: 'un' }] })
+    expect(shown.find((c) => c.idReleve === done[3])).toMatchObject({ nbCommentaires: 0, Commentaires: [] })
+  })
+})
