@@ -4,6 +4,7 @@ import type { NotifOption } from '../../../../common/notifications'
 import { compiledOnce } from '../compiled'
 import type { Db } from '../database'
 import { fold } from '../fold'
+import { isPostgres } from '../postgres'
 import { prefixFirstPage, searchParts } from './search'
 import type { Database, NewUtilisateur, UtilisateurTable } from '../schema'
 
@@ -318,8 +319,9 @@ export function matchingPseudo(db: Db, viewer: number, pseudo: string, page: Pag
   const folded = fold(pseudo)
   if (folded === '') return Promise.resolve([])
   const parts = searchParts(db, 'utilisateur', folded)
-  // Visibility compared as values: the folded name's indexes lead.
-  const found = () => db.selectFrom('utilisateur').where(visibleTo(viewer, { unindexed: true }))
+  // SQLite compares the visibility as values, so that the folded name's indexes lead; PostgreSQL's
+  // planner needs the columns as they are to estimate how many rows stay.
+  const found = () => db.selectFrom('utilisateur').where(visibleTo(viewer, { unindexed: !isPostgres(db) }))
   return prefixFirstPage(
     (which, limit, offset) =>
       found()
