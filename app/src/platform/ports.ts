@@ -117,6 +117,8 @@ export interface PushPort {
   onNotification(callback: (message: PushMessage) => void): void
   /** Ends this device's registration (logout). */
   unregister(): Promise<void>
+  /** The number on the app's icon (0: none), where the platform shows one. */
+  setBadge(count: number): void
 }
 
 export interface LocalNotification {

@@ -137,6 +137,9 @@ export class FakePush implements PushPort {
   async unregister(): Promise<void> {
     this.calls.push(['unregister'])
   }
+  setBadge(count: number): void {
+    this.calls.push(['setBadge', count])
+  }
   emitToken(token: string): void {
     this.tokenListeners.forEach((l) => l(token))
   }

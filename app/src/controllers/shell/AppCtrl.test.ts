@@ -86,6 +86,8 @@ describe('unread-count poll', () => {
     await t.tick(3000)
     expect(first.data).toEqual({ badgeCount: 0, lastBadge: 5 })
     expect(second.data).toEqual({ badgeCount: 0, lastBadge: 0 })
+    // The app's icon follows, once per change.
+    expect(t.fakes.push.calls.filter((c) => c[0] === 'setBadge')).toEqual([['setBadge', 2], ['setBadge', 5], ['setBadge', 0]])
   })
 
   it('applies replies in arrival order: a late reply sets an older count', async () => {

@@ -63,6 +63,8 @@ export class AppCtrl implements Adopter<AppCtrl> {
   /** Set when the poll opened the rules; cleared only by an acceptance. */
   private reglementMark = false
   private nextNotifId = 1
+  /** The count last put on the app's icon; none yet. */
+  private iconBadge: number | null = null
   private readonly busy = new Busy()
   private readonly polls: ShellPolls
 
@@ -115,6 +117,9 @@ export class AppCtrl implements Adopter<AppCtrl> {
     }
     const count = isRecord(body) ? toInt(body.nbNotifs) : NaN
     if (Number.isNaN(count)) return
+    // The app's icon shows the count too (a push set it while the app was closed).
+    if (count !== this.iconBadge) ctx.ports.push.setBadge(count)
+    this.iconBadge = count
     data.lastBadge = data.badgeCount
     data.badgeCount = count
     if (data.badgeCount > data.lastBadge && this.polls.background && this.notifAllowed()) {

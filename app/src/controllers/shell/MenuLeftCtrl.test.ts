@@ -242,6 +242,7 @@ describe('logout', () => {
     expect(t.ctx.answers.pendingAnswers.at(-1)?.request).toMatchObject({ key: 'Log Out', attributes: { idUtilisateur: 5 } })
     expect(t.nav.moves).toEqual([['root', 'connexion', undefined]])
     expect(t.fakes.push.calls).toContainEqual(['unregister'])
+    expect(t.fakes.push.calls).toContainEqual(['setBadge', 0])
   })
 
   it('queues "Log Out" without attributes when no player record is stored', async () => {

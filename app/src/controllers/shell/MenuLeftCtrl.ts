@@ -239,6 +239,7 @@ export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
     ctx.refresher.clearAll()
     ctx.gc.clearAll()
     ctx.ports.push.unregister().catch(() => undefined)
+    ctx.ports.push.setBadge(0)
     ctx.kept.clear()
     const moi = ctx.user.get()
     if (isRecord(moi) && moi.idUtilisateur !== undefined && moi.idUtilisateur !== null) ctx.track('Log Out')

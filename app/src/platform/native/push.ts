@@ -47,6 +47,9 @@ export class NativePush implements PushPort {
     void this.api.addListener('pushNotificationActionPerformed', (a) => callback({ ...(a.notification.data ?? {}), wasTapped: true }))
   }
 
+  /** The icon's number comes with the system's notifications. */
+  setBadge(): void {}
+
   /** The device token ends with the session: the next login asks for a new one. */
   async unregister(): Promise<void> {
     this.token = null

@@ -8,6 +8,7 @@ export const absentPush: PushPort = {
   onTokenRefresh: () => {},
   onNotification: () => {},
   unregister: async () => {},
+  setBadge: () => {},
 }
 
 export const absentCrashReporter: CrashReporterPort = {

@@ -42,6 +42,7 @@ class FakePushManager implements PushManagerLike {
 let manager: FakePushManager
 let worker: ((data: unknown) => void) | null
 let permission: NotificationPermission
+let badges: number[] = []
 
 function environment(): PushEnvironment {
   return {
@@ -50,6 +51,7 @@ function environment(): PushEnvironment {
     onWorkerMessage: (l) => {
       worker = l
     },
+    badge: (n) => void badges.push(n),
   }
 }
 
@@ -57,6 +59,7 @@ beforeEach(() => {
   manager = new FakePushManager()
   worker = null
   permission = 'granted'
+  badges = []
 })
 
 describe('WebPush', () => {
@@ -103,13 +106,16 @@ describe('WebPush', () => {
     await push.unregister()
   })
 
-  it('unsubscribes at logout', async () => {
+  it('unsubscribes at logout, and shows the count on the icon', async () => {
     const push = new WebPush(environment())
     push.useKey(async () => KEY_A)
     await push.getToken()
     const sub = manager.current!
     await push.unregister()
     expect(sub.unsubscribed).toBe(true)
+    push.setBadge(3)
+    push.setBadge(0)
+    expect(badges).toEqual([3, 0])
   })
 
   it('passes on renewed subscriptions and taps, keeping a tap that came before anyone listened', async () => {

@@ -9,6 +9,8 @@ export interface PushEnvironment {
   registration(): Promise<{ pushManager: PushManagerLike } | null>
   /** Listens to the service worker's messages. */
   onWorkerMessage(listener: (data: unknown) => void): void
+  /** The installed app's icon badge, where the browser has one. */
+  badge(count: number): void
 }
 
 export interface PushManagerLike {
@@ -34,6 +36,10 @@ export function browserPushEnvironment(): PushEnvironment | null {
     registration: () =>
       Promise.race([navigator.serviceWorker.ready, new Promise<null>((resolve) => setTimeout(() => resolve(null), READY_WAIT_MS))]),
     onWorkerMessage: (listener) => navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => listener(e.data)),
+    badge: (count) => {
+      const done = count > 0 ? navigator.setAppBadge?.(count) : navigator.clearAppBadge?.()
+      done?.catch(() => undefined)
+    },
   }
 }
 
@@ -94,6 +100,10 @@ export class WebPush implements PushPort {
   onNotification(callback: (message: PushMessage) => void): void {
     this.messageListeners.push(callback)
     for (const m of this.held.splice(0)) callback(m)
+  }
+
+  setBadge(count: number): void {
+    this.env?.badge(count)
   }
 
   async unregister(): Promise<void> {
