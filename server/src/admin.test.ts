@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, test, expect } from 'vitest'
 import { createContext } from './app'
 import * as players from './db/queries/players'
-import { runCommand } from './admin'
+import { runCommand, shown } from './admin'
 import { sha512hex } from './domains/accounts/credentials'
 import { createPlayer } from './domains/accounts/players'
 import { requestReset } from './domains/accounts/reset'
@@ -79,6 +79,34 @@ describe('admin commands', () => {
   ])('%j fails with a clear message', async (args, message) => {
     const { k } = await world()
     await expect(runCommand(k, args)).rejects.toThrow(message)
+  })
+})
+
+describe('player text in the admin output', () => {
+  // Clears the screen, sets the window title, then forges a line that looks like another report.
+  const HOSTILE = 'ok\x1b[2J\x1b]0;pwned\x07\r\n#99 2026-01-01 00:00:00 ReleveDefi 1 by admin [Spam] rien\u202e'
+
+  test('a report and a proposal with escape sequences print on one line, their control characters visible', async () => {
+    const { k, ana } = await world()
+    const { insertReport } = await import('./db/queries/wall')
+    const { insertProposal } = await import('./db/queries/challenges')
+    await insertReport(k.db, { idUtilisateur: ana, typeClass: 'Commentaire', idCible: 5, idTypeSignalement: 2, lib: HOSTILE, dateCreation: '2026-01-02 11:00:00' })
+    await insertProposal(k.db, ana, HOSTILE, '2026-01-02 11:00:00')
+    const [report] = await runCommand(k, ['reports'])
+    const [proposal] = await runCommand(k, ['propositions'])
+    const tail = String.raw`ok\x1b[2J\x1b]0;pwned\x07\x0d\x0a#99 2026-01-01 00:00:00 ReleveDefi 1 by admin [Spam] rien\u202e`
+    expect(report).toBe(`#1 2026-01-02 11:00:00 Commentaire 5 by ana [Spam] ${tail}`)
+    expect(proposal).toBe(`#1 2026-01-02 11:00:00 ana: ${tail}`)
+    // eslint-disable-next-line no-control-regex
+    for (const line of [report!, proposal!]) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/)
+  })
+
+  test.each([
+    ['plain French text', 'Défi réussi : « bravo » !', 'Défi réussi : « bravo » !'],
+    ['a backslash, doubled so an escape cannot be faked', String.raw`a\x1b`, String.raw`a\\x1b`],
+    ['C1 controls and line separators', '\u009b31m\u2028', String.raw`\x9b31m\u2028`],
+  ])('%s', (_label, text, printed) => {
+    expect(shown(text)).toBe(printed)
   })
 })
 

@@ -44,6 +44,19 @@ Data folder: KIVARO_DATA (default ./data); KIVARO_DATABASE_URL puts the records 
 
 class CommandError extends Error {}
 
+/**
+ * Player text as the terminal may print it: control characters (escape sequences, carriage returns, line
+ * breaks), bidirectional overrides and line separators are written as visible escapes, a backslash doubled.
+ */
+export function shown(text: string | null | undefined): string {
+  // eslint-disable-next-line no-control-regex
+  return (text ?? '').replace(/[\\\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, (c) => {
+    if (c === '\\') return '\\\\'
+    const code = c.charCodeAt(0)
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`
+  })
+}
+
 async function player(k: Kivaro, pseudo: string | undefined): Promise<number> {
   if (!pseudo) throw new CommandError('missing pseudo')
   const id = await findByPseudo(k, pseudo)
@@ -67,7 +80,7 @@ async function proposalCommand(k: Kivaro, command: string, a?: string, b?: strin
     if (rows.length === 0) return ['(no proposal)']
     const levels = (await difficulties(k.db)).map((d) => `${d.idDifficulteDefi} ${d.lib}`)
     const types = (await allTypes(k.db)).map((t) => `${t.idTypeDefi} ${t.lib}`)
-    return [...rows.map((p) => `#${p.idProposition} ${p.dateCreation} ${p.pseudo}: ${p.lib}`), `difficulties: ${levels.join(', ')}`, `types: ${types.join(', ')}`]
+    return [...rows.map((p) => `#${p.idProposition} ${p.dateCreation} ${shown(p.pseudo)}: ${shown(p.lib)}`), `difficulties: ${shown(levels.join(', '))}`, `types: ${shown(types.join(', '))}`]
   }
   const id = integer(a, 'proposal id')
   if (command === 'refuse') {
@@ -107,7 +120,8 @@ export async function runCommand(k: Kivaro, args: string[]): Promise<string[]> {
     case 'mails': {
       const rows = await outbox(k.db)
       if (rows.length === 0) return ['(no mail)']
-      return rows.map((m) => `--- ${m.dateCreation} to ${m.destinataire}\nSubject: ${m.sujet}\n\n${m.corps}\n`)
+      // The body keeps its own line breaks; anything else a player could have put in it is made visible.
+      return rows.map((m) => `--- ${m.dateCreation} to ${shown(m.destinataire)}\nSubject: ${shown(m.sujet)}\n\n${m.corps.split('\n').map(shown).join('\n')}\n`)
     }
     case 'rules':
       return [`rules version ${await publishRules(k, need(a, 'rules text'))} published`]
@@ -158,7 +172,7 @@ export async function runCommand(k: Kivaro, args: string[]): Promise<string[]> {
       return [`event ${id}: verif ${b}, cap ${cap || 'none'}, price ${prix}`]
     }
     case 'reports':
-      return (await reports(k.db)).map((r) => `#${r.idSignalement} ${r.dateCreation} ${r.typeClass} ${r.idCible} by ${r.pseudo} [${r.type ?? '?'}] ${r.lib}`)
+      return (await reports(k.db)).map((r) => `#${r.idSignalement} ${r.dateCreation} ${r.typeClass} ${r.idCible} by ${shown(r.pseudo)} [${shown(r.type ?? '?')}] ${shown(r.lib)}`)
     case 'hide':
       if (!(await hideReported(k, integer(a, 'report id')))) throw new CommandError(`unknown report: ${a}`)
       return [`report ${a}: item hidden`]
