@@ -1,10 +1,11 @@
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, test, expect } from 'vitest'
 import { createContext } from './app'
 import * as players from './db/queries/players'
-import { runCommand, shown } from './admin'
+import { adminProblem, runCommand, shown } from './admin'
+import { openDatabase } from './db/database'
 import { sha512hex } from './domains/accounts/credentials'
 import { createPlayer } from './domains/accounts/players'
 import { requestReset } from './domains/accounts/reset'
@@ -79,6 +80,40 @@ describe('admin commands', () => {
   ])('%j fails with a clear message', async (args, message) => {
     const { k } = await world()
     await expect(runCommand(k, args)).rejects.toThrow(message)
+  })
+})
+
+describe('the data folder of the admin commands', () => {
+  test('a folder without a database, or without the service key, is refused and nothing is created there', async () => {
+    const typo = join(mkdtempSync(join(tmpdir(), 'kivaro-admin-')), 'dat')
+    expect(adminProblem({ KIVARO_DATA: typo })).toBe(`KIVARO_DATA=${typo}: no Kivaro database there (kivaro.sqlite); give the service's data folder, or KIVARO_DATABASE_URL for PostgreSQL`)
+    expect(existsSync(typo)).toBe(false)
+    const real = mkdtempSync(join(tmpdir(), 'kivaro-admin-'))
+    await (await openDatabase(real)).db.destroy()
+    expect(adminProblem({ KIVARO_DATA: real })).toBe(`no login-code key in ${real}: give the service's KIVARO_SECRET or KIVARO_SECRET_FILE`)
+    expect(adminProblem({ KIVARO_DATA: real, KIVARO_SECRET: 'k'.repeat(32) })).toBeNull()
+    writeFileSync(join(real, 'secret.key'), 'k'.repeat(64))
+    expect(adminProblem({ KIVARO_DATA: real })).toBeNull()
+    expect(adminProblem({ KIVARO_DATA: typo, KIVARO_DATABASE_URL: 'postgres://db/kivaro', KIVARO_SECRET: 'k'.repeat(32) })).toBeNull()
+  })
+})
+
+describe('media that no record refers to', () => {
+  test('are listed, then removed with --delete; recorded and referenced files stay', async () => {
+    const { k, ana } = await world()
+    const { storeImage } = await import('./media/uploads')
+    const sharp = (await import('sharp')).default
+    const photo = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#09c' } }).png().toBuffer()
+    const kept = (await storeImage(k, ana, photo))!
+    await k.media.put('upload/images/drawn.png', photo, 'image/png')
+    await players.updatePlayer(k.db, ana, { imageDir: '/upload/images/drawn.png' })
+    // A file written by an older version just before a stop, its record never written.
+    await k.media.put('upload/images/lost.jpg', photo, 'image/jpeg')
+    await k.media.put('upload/videos/lost.mp4', Buffer.from('video'), 'video/mp4')
+    expect(await runCommand(k, ['media'])).toEqual(['/upload/images/lost.jpg', '/upload/videos/lost.mp4', '2 unreferenced file(s); --delete removes them'])
+    expect(await runCommand(k, ['media', '--delete'])).toEqual(['/upload/images/lost.jpg', '/upload/videos/lost.mp4', '2 unreferenced file(s) removed'])
+    expect(await runCommand(k, ['media'])).toEqual(['(no unreferenced media)'])
+    expect((await k.media.list('upload/')).sort()).toEqual(['upload/images/drawn.png', kept.slice(1)].sort())
   })
 })
 

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { byId as eventById } from './db/queries/events'
 import { setPanelSettings } from './domains/events/panel'
@@ -11,7 +11,9 @@ import { follow } from './game/follows'
 import { findByPseudo } from './game/players'
 import { publishEphemeral } from './game/challenges'
 import { addXp, completeQuest } from './game/progress'
-import { settingsFromEnv } from './settings'
+import { readEnvironment, settingsFromEnv, StartFailure } from './settings'
+import { failureLine } from './failures'
+import { DATABASE_FILE } from './db/database'
 import * as players from './db/queries/players'
 import { outbox } from './db/queries/resets'
 import { fileLog, securityLog } from './http/logging'
@@ -20,6 +22,7 @@ import { acceptProposal, refuseProposal } from './domains/challenges/proposals'
 import { hideReported, publishNotice } from './domains/wall'
 import { reports } from './db/queries/wall'
 import { storeImage } from './media/uploads'
+import { unreferencedMedia } from './media/orphans'
 
 const HELP = `Usage: npm run admin -- <command>
   mails                                   print the reset-mail outbox, newest last
@@ -39,6 +42,7 @@ const HELP = `Usage: npm run admin -- <command>
   hide <report id>                        take the reported completion off every wall (or the comment off its page)
   notice "<text>" [--link <route>] [--picture <file>]   publish a notice on every wall
   ephemeral "<statement>" <hours> <xp>   publish an ephemeral challenge open from now for that many hours
+  media [--delete]                        list the uploaded media files that no record refers to; --delete removes them
   help                                    this text
 Data folder: KIVARO_DATA (default ./data); KIVARO_DATABASE_URL puts the records on PostgreSQL.`
 
@@ -178,6 +182,13 @@ export async function runCommand(k: Kivaro, args: string[]): Promise<string[]> {
       return [`report ${a}: item hidden`]
     case 'notice':
       return [`notice ${await notice(k, args.slice(1))} published`]
+    case 'media': {
+      if (a !== undefined && a !== '--delete') throw new CommandError(`unknown option: ${a}`)
+      const keys = await unreferencedMedia(k)
+      if (keys.length === 0) return ['(no unreferenced media)']
+      if (a === '--delete') for (const key of keys) await k.media.delete(key)
+      return [...keys.map((key) => `/${shown(key)}`), `${keys.length} unreferenced file(s)${a === '--delete' ? ' removed' : '; --delete removes them'}`]
+    }
     case 'ephemeral': {
       const lib = need(a, 'statement')
       const hours = integer(b, 'hours')
@@ -191,10 +202,35 @@ export async function runCommand(k: Kivaro, args: string[]): Promise<string[]> {
   }
 }
 
+/**
+ * The admin commands work on an existing service's records: a data folder without a database (a mistyped
+ * KIVARO_DATA) or without the service's key is refused before anything is created there.
+ */
+export function adminProblem(env: NodeJS.ProcessEnv = process.env): string | null {
+  const e = readEnvironment(env)
+  const dataDir = resolve(e.KIVARO_DATA ?? './data')
+  if (!e.KIVARO_DATABASE_URL && !existsSync(join(dataDir, DATABASE_FILE))) {
+    return `KIVARO_DATA=${dataDir}: no Kivaro database there (${DATABASE_FILE}); give the service's data folder, or KIVARO_DATABASE_URL for PostgreSQL`
+  }
+  if (!e.KIVARO_SECRET && !e.KIVARO_SECRET_FILE && !existsSync(join(dataDir, 'secret.key'))) {
+    return `no login-code key in ${dataDir}: give the service's KIVARO_SECRET or KIVARO_SECRET_FILE`
+  }
+  return null
+}
+
 async function main(): Promise<void> {
-  const s = settingsFromEnv()
+  let s: ReturnType<typeof settingsFromEnv>
+  try {
+    const problem = adminProblem()
+    if (problem) throw new StartFailure(problem)
+    s = settingsFromEnv()
+  } catch (e) {
+    console.error(`admin: ${failureLine(e)}`)
+    process.exitCode = 1
+    return
+  }
   const dataDir = resolve(s.dataDir)
-  const k = await createContext({ dataDir, databaseUrl: s.databaseUrl, secret: s.secret, siteUrl: s.siteUrl, timeZone: s.timeZone, mediaUrl: s.mediaUrl })
+  const k = await createContext({ dataDir, databaseUrl: s.databaseUrl, secret: s.secret, siteUrl: s.siteUrl, timeZone: s.timeZone, mediaUrl: s.mediaUrl, log: (line) => console.error(`admin: ${line}`) })
   const args = process.argv.slice(2)
   try {
     // Commands are audited in the data folder: the name and the player named, never a text or a mail.

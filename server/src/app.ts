@@ -25,6 +25,7 @@ import { notificationRoutes } from './domains/notifications/notifications'
 import { securityHeaders } from './http/headers'
 import { bodyDeadlines, LIMITS, serverTimeouts, throttling, TIMEOUTS, type Limits, type Timeouts } from './http/limits'
 import { loggerSettings, requestLogging, type LoggerOption } from './http/logging'
+import { healthRoute } from './http/health'
 import { originGuard } from './http/origin'
 import { MESSAGES, textify } from './http/replies'
 import { apiRoutes, refusalBody, type ReplyKind } from './http/routes'
@@ -73,6 +74,10 @@ export interface ServiceOptions {
   migrate?: boolean
   /** Request logging; a stream receives the log lines (tests). */
   logger?: LoggerOption
+  /** The log level (default info). */
+  logLevel?: string
+  /** Told the start's own events: each migration applied, the copy taken before. */
+  log?: (line: string) => void
   /** Origins accepted for writes besides the site's own and the request's Host (native shells). */
   allowedOrigins?: string[]
   /** The map tiles' address template, allowed as a picture source. */
@@ -103,6 +108,8 @@ export interface Service {
   k: Kivaro
   /** Every registered route with its reply kind. */
   routes: RouteInfo[]
+  /** The demo world was seeded into the empty database at this start. */
+  seeded: boolean
 }
 
 /** Builds the service without listening; `inject` works on the returned instance. */
@@ -117,7 +124,7 @@ export async function createContext(options: ServiceOptions = {}): Promise<Kivar
   privateFolder(mediaDir)
   const appLogo = join(ROOT, 'app', 'public', 'img', 'logo256.png')
   const k: Kivaro = {
-    db: options.db ?? (await openRecords(dataDir, options.databaseUrl, { migrate: options.migrate })),
+    db: options.db ?? (await openRecords(dataDir, options.databaseUrl, { migrate: options.migrate, log: options.log })),
     media: await openMediaStore(options.mediaUrl, mediaDir),
     mediaDir,
     secret: options.secret ?? randomBytes(32).toString('hex'),
@@ -148,13 +155,13 @@ export async function createContext(options: ServiceOptions = {}): Promise<Kivar
 export async function buildServiceWithContext(options: ServiceOptions = {}): Promise<Service> {
   const k = await createContext(options)
   await ensureLogo(k)
-  if (options.seed !== false) await seedDemo(k)
+  const seeded = options.seed !== false && (await seedDemo(k))
   // Media of deleted accounts that could not be removed before.
   if (options.migrate !== false) await removePendingMedia(k)
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const app = Fastify({
-    logger: loggerSettings(options.logger),
+    logger: loggerSettings(options.logger, options.logLevel),
     // One line per request is written by the logging hook, not Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
@@ -210,10 +217,11 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   eventRoutes(api)
   messageRoutes(api)
   panelRoutes(app, k)
+  healthRoute(app, k)
   imageRoutes(app, k)
   videoRoutes(app, k)
   await webRoutes(app, options.staticDir === undefined ? join(ROOT, 'app', 'dist') : options.staticDir)
-  return { app, k, routes }
+  return { app, k, routes, seeded }
 }
 
 export { redactUrl } from './http/logging'

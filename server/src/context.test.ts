@@ -68,7 +68,7 @@ describe('the records setting', () => {
   test('another kind of address is refused at start', () => {
     process.env.KIVARO_DATABASE_URL = 'mysql://db/kivaro'
     try {
-      expect(() => settingsFromEnv({ secret: 'x' })).toThrow(/KIVARO_DATABASE_URL must be a postgres:\/\/ address/)
+      expect(() => settingsFromEnv({ secret: 'x' })).toThrow(/^KIVARO_DATABASE_URL: accepts a postgres:\/\/ address/)
     } finally {
       delete process.env.KIVARO_DATABASE_URL
     }

@@ -1,7 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { execFileSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
-import { request } from 'node:http'
+import { execFileSync, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, request } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { spawnService, type SpawnedService } from '../../scripts/spawnService'
@@ -10,7 +12,7 @@ import { DEFAULT_LOGIN_SALT } from '../../common/defaults'
 import { DATABASE_FILE } from './db/database'
 import { MIGRATION_NAMES } from './db/migrations'
 import { LIMITS } from './http/limits'
-import { workerCount } from './main'
+import { START_FAILED, workerCount } from './main'
 
 interface Answer {
   status: number
@@ -112,4 +114,58 @@ describe('KIVARO_WORKERS', () => {
   ])('%s gives %i processes', (text, n) => expect(workerCount(text)).toBe(n))
 
   test.each(['0', '-2', '1.5', 'many'])('refuses %s', (text) => expect(() => workerCount(text)).toThrow(/KIVARO_WORKERS/))
+})
+
+/** Runs the service's process to its end (or kills it once it listens); its output and exit code. */
+function run(env: Record<string, string>): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, PORT: '0', KIVARO_LOG: '0', KIVARO_DATA: mkdtempSync(join(tmpdir(), 'kivaro-start-')), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString()
+      // The start's lines are written together, right after the address.
+      if (out.includes('Kivaro: http')) setTimeout(() => child.kill(), 500)
+    })
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()))
+    child.on('exit', (code) => resolve({ code, out, err }))
+  })
+}
+
+describe('a start that cannot go on says why in one line and exits non-zero', () => {
+  test.each([
+    [{ PORT: 'abc' }, 'Kivaro: PORT=abc: accepts a port number from 0 to 65535'],
+    [{ KIVARO_TRUST_PROXY: 'maybe' }, 'Kivaro: KIVARO_TRUST_PROXY=maybe: accepts 1, true, yes or on, and 0, false, no or off'],
+    [{ KIVARO_DATABASE_URL: 'postgres://kivaro:hunter2@127.0.0.1:9/kivaro' }, 'Kivaro: KIVARO_DATABASE_URL: the database server refused the connection; is PostgreSQL running at that host and port?'],
+  ])('%j', async (env, line) => {
+    const { code, err } = await run(env)
+    expect(code).toBe(START_FAILED)
+    expect(err).toBe(line + '\n')
+  }, 30_000)
+
+  test('KIVARO_WORKERS=4 on a port in use: the workers die at their start, the first process says why and exits non-zero', async () => {
+    const taken = createServer()
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r))
+    const port = (taken.address() as AddressInfo).port
+    try {
+      const { code, err, out } = await run({ KIVARO_WORKERS: '4', PORT: String(port) })
+      expect(code).toBe(START_FAILED)
+      expect(err.trim().split('\n').at(-1)).toBe(`Kivaro: the workers could not start: PORT=${port}: the port is already in use on 127.0.0.1; stop the program holding it or choose another PORT`)
+      expect(out).not.toContain('Kivaro: http')
+    } finally {
+      taken.close()
+    }
+  }, 60_000)
+
+  test('a fresh start says, one line each, that the demo world was seeded and where the generated key is', async () => {
+    const { out } = await run({})
+    const lines = out.split('\n')
+    expect(lines).toContain('Kivaro: the demo world was seeded into the empty database (KIVARO_DEMO=0 starts without it)')
+    expect(lines.filter((l) => l.includes('secret.key'))).toEqual([expect.stringMatching(/^Kivaro: the login-code key was generated into \S+secret\.key, beside the database/)])
+    const quiet = await run({ KIVARO_DEMO: '0', KIVARO_SECRET: 'x'.repeat(32) })
+    expect(quiet.out).not.toMatch(/demo|secret\.key|Comptes/)
+  }, 60_000)
 })

@@ -1,14 +1,14 @@
 import cluster, { type Worker } from 'node:cluster'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { buildService, type ServiceOptions } from './app'
+import { buildServiceWithContext, type ServiceOptions } from './app'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { findVideoTool } from './media/ffmpeg'
-import { settingsFromEnv, type Settings } from './settings'
+import { failureLine } from './failures'
+import { readEnvironment, settingsFromEnv, StartFailure, type Settings } from './settings'
 
 export interface StartOptions extends Partial<Settings> {
-  host?: string
   /** Built app folder; default app/dist. */
   staticDir?: string | null
   /** Print the address and the demo accounts (default true). */
@@ -17,10 +17,7 @@ export interface StartOptions extends Partial<Settings> {
 
 /** KIVARO_WORKERS: a whole number of service processes, at least 1. */
 export function workerCount(text: string | undefined): number {
-  if (text === undefined || text === '') return 1
-  const n = Number(text)
-  if (!Number.isInteger(n) || n < 1) throw new Error(`KIVARO_WORKERS must be a whole number of processes, at least 1: ${text}`)
-  return n
+  return readEnvironment({ KIVARO_WORKERS: text }).KIVARO_WORKERS ?? 1
 }
 
 function serviceOptions(s: Settings, options: StartOptions): ServiceOptions {
@@ -34,11 +31,15 @@ function serviceOptions(s: Settings, options: StartOptions): ServiceOptions {
     timeZone: s.timeZone,
     sessionDays: s.sessionDays,
     nameHoldDays: s.nameHoldDays,
+    sessionMaxDays: s.sessionMaxDays,
+    seed: s.demo,
     trustProxy: s.trustProxy,
     allowedOrigins: s.allowedOrigins,
     tileUrl: s.tileUrl,
     apiPath: s.apiPath || undefined,
     logger: s.log && !options.quiet,
+    logLevel: s.logLevel,
+    log: options.quiet ? undefined : (line) => console.log(`Kivaro: ${line}`),
     staticDir: options.staticDir,
     mediaUrl: s.mediaUrl,
     pushEndpoints: s.pushEndpoints,
@@ -49,21 +50,36 @@ function warnNoVideoTool(): void {
   console.warn("Kivaro: ffmpeg not found (install Debian's ffmpeg package, or set KIVARO_FFMPEG to its path): video proofs are kept as sent, with a drawn poster")
 }
 
-function announce(url: string): void {
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
+
+/** The start's lines: the address, what listens beyond this machine, the demo world, where the key is. */
+function announce(s: Settings, url: string, seeded: boolean): void {
   console.log(`Kivaro: ${url}`)
-  console.log('Comptes de démonstration (pseudo / mot de passe / mail):')
-  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.pseudo} / ${a.password} / ${a.mail}`)
+  if (!LOOPBACK.has(s.host)) console.log(`Kivaro: listening on ${s.host}, reachable from other machines (KIVARO_HOST)`)
+  if (seeded) console.log('Kivaro: the demo world was seeded into the empty database (KIVARO_DEMO=0 starts without it)')
+  if (s.secretSource === 'data-folder') {
+    console.log(`Kivaro: the login-code key was generated into ${join(resolve(s.dataDir), 'secret.key')}, beside the database: for a deployment, pass KIVARO_SECRET or KIVARO_SECRET_FILE from outside the data folder (docs/deploy.md)`)
+  }
+  if (s.demo) {
+    console.log('Comptes de démonstration (pseudo / mot de passe / mail):')
+    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.pseudo} / ${a.password} / ${a.mail}`)
+  }
 }
 
 /** Opens (creating, migrating and seeding on first run) the data folder and listens in this process. */
 export async function startService(options: StartOptions = {}): Promise<{ app: FastifyInstance; url: string }> {
   const s = settingsFromEnv(options)
   // A worker's primary has migrated and seeded before forking it.
-  const app = await buildService({ ...serviceOptions(s, options), ...(cluster.isWorker ? { seed: false, migrate: false } : {}) })
-  await app.listen({ port: s.port, host: options.host ?? '0.0.0.0' })
+  const { app, seeded } = await buildServiceWithContext({ ...serviceOptions(s, options), ...(cluster.isWorker ? { seed: false, migrate: false } : {}) })
+  try {
+    await app.listen({ port: s.port, host: s.host })
+  } catch (e) {
+    await app.close()
+    throw e
+  }
   const address = app.server.address()
   const url = `http://localhost:${typeof address === 'object' && address ? address.port : s.port}/`
-  if (!options.quiet && cluster.isPrimary) announce(url)
+  if (!options.quiet && cluster.isPrimary) announce(s, url, seeded)
   if (!options.quiet && cluster.isPrimary && !findVideoTool()) warnNoVideoTool()
   // A worker may get the signal twice: from the terminal's process group and from its primary.
   let closing: Promise<void> | undefined
@@ -80,8 +96,26 @@ export async function startService(options: StartOptions = {}): Promise<{ app: F
  * processes sharing the port, this one keeping them running. Resolves with the address once all listen.
  */
 export async function runService(options: StartOptions = {}): Promise<string> {
-  const count = workerCount(process.env.KIVARO_WORKERS)
+  const count = options.workers ?? workerCount(process.env.KIVARO_WORKERS)
   return count === 1 || cluster.isWorker ? (await startService(options)).url : runWorkers(options, count)
+}
+
+/** Exit code of a start that failed: the service manager restarts or alerts. */
+export const START_FAILED = 1
+
+/**
+ * `npm start`: runs the service; a start that fails prints one line saying why (a worker's reaches its
+ * primary) and exits with START_FAILED.
+ */
+export async function main(options: StartOptions = {}): Promise<void> {
+  try {
+    await runService(options)
+  } catch (e) {
+    const line = failureLine(e)
+    if (cluster.isWorker) process.send?.({ kivaroStartFailure: line })
+    console.error(`Kivaro: ${line}`)
+    process.exit(START_FAILED)
+  }
 }
 
 /** A worker that dies this soon after its start is restarted after a growing pause. */
@@ -95,24 +129,38 @@ const STOP_GRACE_MS = 10_000
 async function runWorkers(options: StartOptions, count: number): Promise<string> {
   const s = settingsFromEnv(options)
   // Migrations, the stand-in logo and the demo world, once for all the workers.
-  await (await buildService({ ...serviceOptions(s, options), logger: false, staticDir: null })).close()
+  const prepared = await buildServiceWithContext({ ...serviceOptions(s, options), logger: false, staticDir: null })
+  await prepared.app.close()
 
   let stopping = false
   let pause = FIRST_PAUSE_MS
   const started = new Map<Worker, number>()
   const fork = () => started.set(cluster.fork(), Date.now())
 
-  const listening = new Promise<number>((resolveListening) => {
-    let ready = 0
+  // Until every first worker listens, a worker that cannot start ends the start: each would fail alike.
+  let ready = 0
+  let failedStart: ((line: string) => void) | undefined
+  const listening = new Promise<number>((resolveListening, reject) => {
+    failedStart = (line) => reject(new StartFailure(`the workers could not start: ${line}`))
     cluster.on('listening', (_worker, address) => {
       if (++ready === count) resolveListening(address.port)
     })
+  })
+  const reasons = new Map<Worker, string>()
+  cluster.on('message', (worker, message: { kivaroStartFailure?: unknown }) => {
+    if (typeof message?.kivaroStartFailure === 'string') reasons.set(worker, message.kivaroStartFailure)
   })
   cluster.on('exit', (worker, code, signal) => {
     const since = started.get(worker) ?? 0
     started.delete(worker)
     if (stopping) {
       if (started.size === 0) process.exit(0)
+      return
+    }
+    if (ready < count) {
+      stopping = true
+      for (const other of started.keys()) other.process.kill('SIGTERM')
+      failedStart?.(reasons.get(worker) ?? `worker ${worker.process.pid} ended (${signal ?? `code ${code}`}) before listening`)
       return
     }
     pause = Date.now() - since > STEADY_MS ? FIRST_PAUSE_MS : Math.min(LONGEST_PAUSE_MS, pause * 2)
@@ -139,7 +187,7 @@ async function runWorkers(options: StartOptions, count: number): Promise<string>
   const port = await listening
   const url = `http://localhost:${port}/`
   if (!options.quiet) {
-    announce(url)
+    announce(s, url, prepared.seeded)
     if (!findVideoTool()) warnNoVideoTool()
     console.log(`Kivaro: ${count} workers`)
   }
@@ -147,5 +195,5 @@ async function runWorkers(options: StartOptions, count: number): Promise<string>
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  await runService()
+  await main()
 }

@@ -1,6 +1,6 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { migrateToLatest } from './migrations'
 import type { Database } from './schema'
 import { isPostgres, lostToConcurrent, openPostgres, type PostgresOptions } from './postgres'
@@ -25,8 +25,31 @@ export function privateFile(file: string): void {
   chmodSync(file, PRIVATE_FILE)
 }
 
+export interface OpenOptions {
+  /** Apply the pending migrations (default true). */
+  migrate?: boolean
+  /** Told each migration applied and each copy taken. */
+  log?: (line: string) => void
+}
+
+export const BACKUP_FOLDER = 'backups'
+
+/**
+ * Copies a database file about to be migrated into the data folder's backups, through SQLite's online
+ * backup (consistent while other processes read and write it); returns the copy's path.
+ */
+export async function backupBeforeUpgrade(records: SqliteRecords, dataDir: string, pending: string[]): Promise<string> {
+  const folder = join(dataDir, BACKUP_FOLDER)
+  privateFolder(folder)
+  const stamp = new Date().toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-')
+  const file = join(folder, `kivaro-${stamp}-before-${pending[0]}.sqlite`)
+  await records.sqlite.backup(file)
+  chmodSync(file, PRIVATE_FILE)
+  return file
+}
+
 /** Opens (and, unless told not to, migrates) the database file of a data folder, or an in-memory one when dataDir is null. */
-export async function openDatabase(dataDir: string | null, { migrate = true }: { migrate?: boolean } = {}): Promise<SqliteRecords> {
+export async function openDatabase(dataDir: string | null, { migrate = true, log }: OpenOptions = {}): Promise<SqliteRecords> {
   let records: SqliteRecords
   if (dataDir === null) {
     records = openSqlite(':memory:')
@@ -38,15 +61,25 @@ export async function openDatabase(dataDir: string | null, { migrate = true }: {
     // SQLite gives its journal files the database's mode; older ones are restricted here too.
     for (const extra of ['-wal', '-shm']) if (existsSync(file + extra)) chmodSync(file + extra, PRIVATE_FILE)
   }
-  if (migrate) await migrateToLatest(records.db)
+  if (migrate) {
+    const folder = dataDir
+    const beforeUpgrade =
+      folder === null
+        ? undefined
+        : async (pending: string[]) => {
+            const copy = await backupBeforeUpgrade(records, folder, pending)
+            log?.(`${pending.length} migration(s) to apply; the database was first copied to ${copy}`)
+          }
+    await migrateToLatest(records.db, { log, beforeUpgrade })
+  }
   return records
 }
 
 /** Opens (and migrates) a PostgreSQL database given by its postgres:// address. */
-export async function openPostgresDatabase(url: string, options: PostgresOptions = {}, { migrate = true }: { migrate?: boolean } = {}): Promise<Db> {
+export async function openPostgresDatabase(url: string, options: PostgresOptions = {}, { migrate = true, log }: OpenOptions = {}): Promise<Db> {
   const db = openPostgres(url, options)
   try {
-    if (migrate) await migrateToLatest(db)
+    if (migrate) await migrateToLatest(db, { log })
   } catch (e) {
     await db.destroy()
     throw e
@@ -55,7 +88,7 @@ export async function openPostgresDatabase(url: string, options: PostgresOptions
 }
 
 /** The service's records: PostgreSQL when an address is given, else the data folder's SQLite file (in memory without one). */
-export async function openRecords(dataDir: string | null, databaseUrl?: string, open: { migrate?: boolean } = {}): Promise<Db> {
+export async function openRecords(dataDir: string | null, databaseUrl?: string, open: OpenOptions = {}): Promise<Db> {
   return databaseUrl ? openPostgresDatabase(databaseUrl, {}, open) : (await openDatabase(dataDir, open)).db
 }
 
@@ -79,5 +112,15 @@ export async function atomic<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<
       // Losers of one conflict start again at different moments, so that they do not meet again at once.
       await new Promise((r) => setTimeout(r, Math.random() * 4 * 2 ** attempt))
     }
+  }
+}
+
+/** Whether the database answers a query now. */
+export async function answers(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db)
+    return true
+  } catch {
+    return false
   }
 }

@@ -6,7 +6,9 @@ import { Kysely, SqliteDialect } from 'kysely'
 import { describe, expect, test } from 'vitest'
 import { createContext } from '../app'
 import { loadSecret } from '../settings'
-import { DATABASE_FILE, openDatabase } from './database'
+import { BACKUP_FOLDER, DATABASE_FILE, openDatabase } from './database'
+import { failureLine } from '../failures'
+import { readdirSync } from 'node:fs'
 import { appliedMigrations, MIGRATION_NAMES, migrateToLatest, migrator } from './migrations'
 import type { Database } from './schema'
 
@@ -96,7 +98,7 @@ describe('the data folder', () => {
     chmodSync(file, 0o644)
     writeFileSync(join(dir, 'secret.key'), 'old-secret\n', { mode: 0o644 })
 
-    const secret = loadSecret(dir)
+    const { secret } = loadSecret(dir)
     const k = await createContext({ dataDir: dir, secret })
     expect(secret).toBe('old-secret')
     expect((await k.db.selectFrom('utilisateur').select('pseudo').orderBy('idUtilisateur').execute()).map((r) => r.pseudo)).toEqual(['ana', 'ben'])
@@ -117,5 +119,46 @@ describe('the data folder', () => {
     const { db } = await openDatabase(dir)
     expect([mode(dir), mode(join(dir, DATABASE_FILE)), mode(join(dir, 'secret.key'))]).toEqual([0o700, 0o600, 0o600])
     await db.destroy()
+  })
+
+  test('an upgrade logs each migration and first copies the database through the online backup; a fresh one is not copied', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivaro-data-'))
+    const fresh: string[] = []
+    await (await openDatabase(dir, { log: (l) => fresh.push(l) })).db.destroy()
+    expect(fresh).toEqual(MIGRATION_NAMES.map((n) => `migration ${n} applied`))
+    expect(readdirSync(dir)).not.toContain(BACKUP_FOLDER)
+
+    const older = mkdtempSync(join(tmpdir(), 'kivaro-data-'))
+    const sqlite = new BetterSqlite3(join(older, DATABASE_FILE))
+    const { error } = await migrator(new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })).migrateTo(MIGRATION_NAMES.at(-3)!)
+    if (error) throw error
+    fill(sqlite)
+    sqlite.close()
+    const lines: string[] = []
+    const { db } = await openDatabase(older, { log: (l) => lines.push(l) })
+    await db.destroy()
+    const [copy] = readdirSync(join(older, BACKUP_FOLDER))
+    expect(copy).toMatch(new RegExp(`^kivaro-\\d{8}-\\d{6}-before-${MIGRATION_NAMES.at(-2)}\\.sqlite$`))
+    expect(lines).toEqual([`2 migration(s) to apply; the database was first copied to ${join(older, BACKUP_FOLDER, copy!)}`, ...MIGRATION_NAMES.slice(-2).map((n) => `migration ${n} applied`)])
+    const kept = new BetterSqlite3(join(older, BACKUP_FOLDER, copy!), { readonly: true })
+    expect(kept.prepare('SELECT COUNT(*) AS n FROM kysely_migration').get()).toEqual({ n: MIGRATION_NAMES.length - 2 })
+    expect(kept.prepare('SELECT pseudo FROM utilisateur ORDER BY idUtilisateur').all()).toEqual([{ pseudo: 'ana' }, { pseudo: 'ben' }])
+    expect(mode(join(older, BACKUP_FOLDER, copy!))).toBe(0o600)
+    kept.close()
+  })
+
+  test('older code meeting a newer database says so and what to do', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivaro-data-'))
+    await (await openDatabase(dir)).db.destroy()
+    const sqlite = new BetterSqlite3(join(dir, DATABASE_FILE))
+    sqlite.prepare("INSERT INTO kysely_migration (name, timestamp) VALUES ('9999_future', '2040-01-01T00:00:00.000Z')").run()
+    sqlite.close()
+    const failure = await openDatabase(dir).then(
+      () => null,
+      (e: unknown) => e,
+    )
+    expect(failureLine(failure)).toBe(
+      'the database was upgraded by a newer version of Kivaro (its migration 9999_future is unknown to this one): run that version again, or restore the copy taken before that upgrade (docs/deploy.md, "Upgrades and rollback")',
+    )
   })
 })

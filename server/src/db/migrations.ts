@@ -394,9 +394,22 @@ export function migrator(db: AnyDb, options: MigrationOptions = {}): Migrator {
   return new Migrator({ db: db.withPlugin(new WideIntegers()), provider: new InCode(migrations({ identity: true, ...options })) })
 }
 
+export interface MigrateOptions extends MigrationOptions {
+  /** Told each migration applied. */
+  log?: (line: string) => void
+  /** Runs before the first pending migration of a database that has records (a copy is taken there). */
+  beforeUpgrade?: (pending: string[]) => Promise<void>
+}
+
 /** Applies every pending migration; throws with the first failure. */
-export async function migrateToLatest(db: AnyDb, options: MigrationOptions = {}): Promise<void> {
-  const { error } = await migrator(db, options).migrateToLatest()
+export async function migrateToLatest(db: AnyDb, options: MigrateOptions = {}): Promise<void> {
+  const m = migrator(db, options)
+  if (options.beforeUpgrade) {
+    const pending = (await m.getMigrations()).filter((x) => x.executedAt === undefined).map((x) => x.name)
+    if (pending.length > 0 && (await db.introspection.getTables()).some((t) => t.name === 'utilisateur')) await options.beforeUpgrade(pending)
+  }
+  const { error, results } = await m.migrateToLatest()
+  for (const r of results ?? []) if (r.status === 'Success') options.log?.(`migration ${r.migrationName} applied`)
   if (error) throw error instanceof Error ? error : new Error(String(error))
 }
 

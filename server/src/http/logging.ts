@@ -8,10 +8,10 @@ export type LoggerOption = boolean | { write(line: string): void } | undefined
 export const redactUrl = (url: string): string => url.replace(/\?.*$/, (q) => (q.length > 1 ? '?…' : q))
 
 /** Fastify's logger settings: off, to stdout, or to a stream (tests). Bodies, cookies and headers are never logged. */
-export function loggerSettings(option: LoggerOption): FastifyServerOptions['logger'] {
+export function loggerSettings(option: LoggerOption, level = 'info'): FastifyServerOptions['logger'] {
   if (!option) return false
   return {
-    level: process.env.KIVARO_LOG_LEVEL ?? 'info',
+    level,
     ...(typeof option === 'object' ? { stream: option } : {}),
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),

@@ -91,3 +91,14 @@ describe('requests and replies', () => {
     expect((await s.post('verifPseudo.php', 'pseudo=x')).statusCode).toBe(200)
   })
 })
+
+describe('the health check', () => {
+  test('answers ok while the database answers, 503 once it does not', async () => {
+    const s = await testService()
+    const ok = await s.app.inject({ method: 'GET', url: '/api/health' })
+    expect([ok.statusCode, ok.json(), ok.headers['cache-control']]).toEqual([200, { code: 200, data: { status: 'ok' }, lib: 'ok' }, 'no-store'])
+    await s.k.db.destroy()
+    const down = await s.app.inject({ method: 'GET', url: '/api/health' })
+    expect([down.statusCode, down.json()]).toMatchObject([503, { code: 500, data: { status: 'unavailable' } }])
+  })
+})

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
@@ -81,6 +81,18 @@ describe('the media folder', () => {
     symlinkSync(outside, join(root, 'out'))
     const m = folderStore(root)
     expect([await m.get('out/secret.jpg'), await m.size('out/secret.jpg')]).toEqual([null, null])
+  })
+
+  test('writes folders 0700 and files 0600, whatever the umask', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'kivaro-media-'))
+    const before = process.umask(0o022)
+    try {
+      await folderStore(root).put('upload/images/a.jpg', Buffer.from('x'), 'image/jpeg')
+    } finally {
+      process.umask(before)
+    }
+    const mode = (p: string) => statSync(join(root, p)).mode & 0o777
+    expect([mode('upload'), mode('upload/images'), mode('upload/images/a.jpg')]).toEqual([0o700, 0o700, 0o600])
   })
 })
 

@@ -33,10 +33,11 @@ export function folderStore(root: string): MediaStore {
   return {
     async put(key, data) {
       const target = join(root, key)
-      mkdirSync(dirname(target), { recursive: true })
+      // Readable by the service's user only, as the rest of the data folder.
+      mkdirSync(dirname(target), { recursive: true, mode: 0o700 })
       // Written aside then renamed, so that no process reads a half-written file.
       const part = `${target}.${randomBytes(6).toString('hex')}.part`
-      writeFileSync(part, data)
+      writeFileSync(part, data, { mode: 0o600 })
       renameSync(part, target)
     },
     async get(key) {

@@ -42,8 +42,21 @@ export async function receive(req: FastifyRequest, maxBytes: number): Promise<Re
 
 const randomName = () => randomBytes(16).toString('hex')
 
-const record = (k: Kivaro, idUtilisateur: number | null, dir: string, kind: string): Promise<void> =>
-  uploads.insert(k.db, idUtilisateur, dir, kind, nowText(k))
+/**
+ * Records a media file, then writes it: a stop between the two leaves a record without its file (read as
+ * missing), never a file that no record names; those come from older versions (`npm run admin -- media`).
+ */
+async function keep(k: Kivaro, idUtilisateur: number | null, key: string, data: Buffer, type: string, kind: string): Promise<string> {
+  const dir = serverPath(key)
+  await uploads.insert(k.db, idUtilisateur, dir, kind, nowText(k))
+  try {
+    await k.media.put(key, data, type)
+  } catch (e) {
+    await uploads.remove(k.db, dir)
+    throw e
+  }
+  return dir
+}
 
 /** Re-encodes a recognised image to JPEG under a random name; returns its server path or null. */
 export async function storeImage(k: Kivaro, idUtilisateur: number | null, data: Buffer): Promise<string | null> {
@@ -59,11 +72,7 @@ export async function storeImage(k: Kivaro, idUtilisateur: number | null, data: 
   } catch {
     return null
   }
-  const key = `upload/images/${randomName()}.jpg`
-  await k.media.put(key, out, 'image/jpeg')
-  const dir = serverPath(key)
-  await record(k, idUtilisateur, dir, 'image')
-  return dir
+  return keep(k, idUtilisateur, `upload/images/${randomName()}.jpg`, out, 'image/jpeg', 'image')
 }
 
 /** A stored video and its poster (null: none could be taken), or why it was refused. */
@@ -77,13 +86,7 @@ export type StoredVideo = { dir: string; poster: string | null } | 'too-long' | 
 export async function storeVideo(k: Kivaro, idUtilisateur: number | null, data: Buffer): Promise<StoredVideo> {
   const kind = sniffVideo(data)
   if (!kind) return null
-  if (!k.video) {
-    const key = `upload/videos/${randomName()}.${kind}`
-    await k.media.put(key, data, VIDEO_TYPES[kind]!)
-    const dir = serverPath(key)
-    await record(k, idUtilisateur, dir, 'video')
-    return { dir, poster: null }
-  }
+  if (!k.video) return { dir: await keep(k, idUtilisateur, `upload/videos/${randomName()}.${kind}`, data, VIDEO_TYPES[kind]!, 'video'), poster: null }
   const converted = await convertVideo(k.video, data)
   if (converted === 'too-long') return 'too-long'
   if (converted === 'unreadable') return null
@@ -92,9 +95,6 @@ export async function storeVideo(k: Kivaro, idUtilisateur: number | null, data: 
 
 /** Stores a video converted by `convertVideo` and its poster. */
 export async function storeConverted(k: Kivaro, idUtilisateur: number | null, converted: { mp4: Buffer; poster: Buffer | null }): Promise<{ dir: string; poster: string | null }> {
-  const key = `upload/videos/${randomName()}.mp4`
-  await k.media.put(key, converted.mp4, VIDEO_TYPES.mp4!)
-  const dir = serverPath(key)
-  await record(k, idUtilisateur, dir, 'video')
+  const dir = await keep(k, idUtilisateur, `upload/videos/${randomName()}.mp4`, converted.mp4, VIDEO_TYPES.mp4!, 'video')
   return { dir, poster: converted.poster ? await storeImage(k, idUtilisateur, converted.poster) : null }
 }
