@@ -63,6 +63,8 @@ async function start(): Promise<void> {
   const cache = new ControllerCache()
   const nav = new RouterNav(router, cache)
   const ctx = createContext({ ports, ui: new IonicUi(), nav, origin: window.location.origin, windowWidth: () => window.innerWidth })
+  // The login screen's session check leaves now, while its chunks load and it is built.
+  ctx.user.checkSessionEarly()
   web?.push.useKey(() => servicePushKey(ctx))
   const links = new DeepLinks(nav, ctx.signals)
   if (link) DeepLinks.handOver(ctx.signals, link)

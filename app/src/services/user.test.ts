@@ -17,4 +17,15 @@ describe('User', () => {
     expect(t.ctx.user.get()).toEqual({})
     expect(t.ctx.user.get().idUtilisateur).toBeUndefined()
   })
+
+  it('the session check sent at start is the one the next check reads, once; its failure untaken stays silent', async () => {
+    const t = createTestContext()
+    t.http.on('isConnected.php', { ban: false, isConnected: true })
+    t.ctx.user.checkSessionEarly()
+    expect(t.http.to('isConnected.php')).toHaveLength(1)
+    expect((await t.ctx.user.isConnected()).body).toEqual({ ban: false, isConnected: true })
+    expect(t.http.to('isConnected.php')).toHaveLength(1)
+    await t.ctx.user.isConnected()
+    expect(t.http.to('isConnected.php')).toHaveLength(2)
+  })
 })

@@ -46,8 +46,21 @@ export class User {
     return this.connexion(this.storage.getCompte())
   }
 
+  /** The session check sent as the app starts, kept for the login screen's own check. */
+  private early: ReturnType<Api['get']> | undefined
+
+  /** Sends the session check now; the next `isConnected` takes its reply instead of asking again. */
+  checkSessionEarly(): void {
+    const early = this.api.get('isConnected.php')
+    // Never taken (a start on another screen), its failure is nobody's.
+    early.catch(() => undefined)
+    this.early = early
+  }
+
   isConnected() {
-    return this.api.get('isConnected.php')
+    const early = this.early
+    this.early = undefined
+    return early ?? this.api.get('isConnected.php')
   }
 
   deconnexion() {
