@@ -21,6 +21,8 @@ async function testDatabase(): Promise<{ url: string; cluster: Cluster | null } 
 }
 
 let cluster: Cluster | null = null
+// Settled first: a missing browser is said before the long stages, not after them.
+const chromium = ensureChromium()
 try {
   run('lint', 'npx', ['eslint', '.'])
   run('type-check', 'npm', ['run', '--silent', 'typecheck'])
@@ -38,7 +40,7 @@ try {
   // The native projects take the build: Capacitor's own sync must complete on a fresh clone.
   run('native projects (Capacitor sync)', 'npx', ['cap', 'sync'])
   // Only the stages in a browser need Chromium.
-  const env = { ...process.env, CHROMIUM_PATH: ensureChromium() }
+  const env = { ...process.env, CHROMIUM_PATH: chromium }
   run('bundle budget (the login route in Chromium)', 'npx', ['tsx', 'bench/bundle.ts', '--check'], env)
   run('end-to-end', 'npx', ['playwright', 'test'], env)
   // Sessions, uploads and counters crossing processes: the journeys that write, against 4 workers.
