@@ -14,7 +14,7 @@ const { default: AppModal } = await import('./AppModal.vue')
 
 describe('modal wrapper', () => {
   it('reports a system dismissal of an open modal once, and none after a close made in the state', async () => {
-    const wrapper = mount(AppModal, { props: { isOpen: true }, attrs: { 'data-test': 'm' }, slots: { default: () => 'inside' } })
+    const wrapper = mount(AppModal, { props: { isOpen: true, label: 'Essai' }, attrs: { 'data-test': 'm' }, slots: { default: () => 'inside' } })
     expect(wrapper.get('[data-test=m]').text()).toBe('inside')
     await wrapper.trigger('click')
     expect(wrapper.emitted('close')).toHaveLength(1)
@@ -24,9 +24,9 @@ describe('modal wrapper', () => {
   })
 
   it('builds the modal when first opened and keeps it once closed', async () => {
-    const wrapper = mount(AppModal, { props: { isOpen: false }, attrs: { 'data-test': 'm' }, slots: { default: () => 'inside' } })
+    const wrapper = mount(AppModal, { props: { isOpen: false, label: 'Essai' }, attrs: { 'data-test': 'm' }, slots: { default: () => 'inside' } })
     expect(wrapper.find('[data-test=m]').exists()).toBe(false)
-    await wrapper.setProps({ isOpen: true })
+    await wrapper.setProps({ isOpen: true, label: 'Essai' })
     expect(wrapper.get('[data-test=m]').attributes('data-open')).toBe('true')
     await wrapper.setProps({ isOpen: false })
     expect(wrapper.get('[data-test=m]').attributes('data-open')).toBe('false')

@@ -34,6 +34,7 @@ describe('the profile page', () => {
     const ctrl = new ProfileCtrl(t.ctx, '12')
     ctrl.init()
     expect(ctrl.state).toMatchObject({ loading: true, ringShown: false, profile: { pseudo: '', titre: { lib: 'Noob' }, defisPercent: 5 } })
+    expect(ctrl.levelXp()).toBe('')
     expect(events(t)).toEqual([{ key: 'Profile', attributes: expect.objectContaining({ idUtilisateur: 5, 'Profile idUtilisateur': '12' }) }])
     t.http.on(PROFILE, { code: 200, data: player() })
     vi.advanceTimersByTime(0)
@@ -42,6 +43,7 @@ describe('the profile page', () => {
     expect(t.http.lastForm(RELEVES)).toEqual([['nb', '10'], ['inf', '0'], ['idUtilisateur', '12']])
     expect(ctrl.state).toMatchObject({ loading: false, ringShown: true, percent: 40 })
     expect(ctrl.levelPercent()).toBe(25)
+    expect(ctrl.levelXp()).toBe('30 / 120 XP')
   })
 
   it.each([

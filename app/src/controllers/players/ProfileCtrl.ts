@@ -154,6 +154,15 @@ export class ProfileCtrl {
     return Math.max(0, Math.min(100, (xp / req) * 100))
   }
 
+  /** The XP earned and the XP the level requires ("120 / 300 XP"); empty while unknown. */
+  levelXp(): string {
+    const xp = Number(this.profile.xp)
+    const req = Number(this.profile.lvl_xpReq)
+    if (this.state.loading || !Number.isFinite(xp) || !Number.isFinite(req) || req <= 0) return ''
+    const n = (v: number) => v.toLocaleString('fr-FR')
+    return `${n(xp)} / ${n(req)} XP`
+  }
+
   /** The picture paths of the first three badges. */
   firstBadges(): string[] {
     return asList(this.profile.badges)
