@@ -30,6 +30,7 @@ const DEFINES = {
   __SITE_URL__: JSON.stringify(settings.siteUrl),
   __TILE_URL__: JSON.stringify(settings.tileUrl),
   __API_PATH__: JSON.stringify(settings.apiPath),
+  __GAME_TIME_ZONE__: JSON.stringify(settings.timeZone),
   __NATIVE_DIAGNOSTICS__: JSON.stringify(process.env.KIVARO_FIREBASE === '1'),
 }
 

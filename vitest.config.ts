@@ -8,6 +8,7 @@ export default defineConfig({
     __LOGIN_SALT__: JSON.stringify('k1v4r0s4'),
     __SITE_URL__: JSON.stringify('https://kivaro.test/'),
     __TILE_URL__: JSON.stringify('https://tiles.test/{z}/{x}/{y}.png'),
+    __GAME_TIME_ZONE__: JSON.stringify('Europe/Paris'),
     __NATIVE_DIAGNOSTICS__: 'false',
     __API_PATH__: JSON.stringify(''),
   },

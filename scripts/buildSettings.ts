@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { DEFAULT_LOGIN_SALT } from '../common/defaults.ts'
+import { DEFAULT_LOGIN_SALT, DEFAULT_TIMEZONE } from '../common/defaults.ts'
 
 /** The settings baked into the app build; the service must run with the same salt and addresses. */
 export interface BuildSettings {
@@ -7,6 +7,8 @@ export interface BuildSettings {
   apiPath: string
   siteUrl: string
   tileUrl: string
+  /** The game's time zone, in which the service writes its dates. */
+  timeZone: string
 }
 
 /** Written next to the build: which settings it was made with, as a hash (the salt stays out of it). */
@@ -18,11 +20,12 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettin
     apiPath: env.KIVARO_API_PATH ?? '',
     siteUrl: env.KIVARO_SITE_URL ?? '',
     tileUrl: env.KIVARO_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    timeZone: env.KIVARO_TIMEZONE ?? DEFAULT_TIMEZONE,
   }
 }
 
 export function settingsHash(s: BuildSettings): string {
-  const ordered = [s.loginSalt, s.apiPath, s.siteUrl, s.tileUrl]
+  const ordered = [s.loginSalt, s.apiPath, s.siteUrl, s.tileUrl, s.timeZone]
   return createHash('sha256').update(JSON.stringify(ordered)).digest('hex')
 }
 

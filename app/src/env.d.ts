@@ -3,6 +3,7 @@ declare const __APP_VERSION__: string
 declare const __LOGIN_SALT__: string
 declare const __SITE_URL__: string
 declare const __TILE_URL__: string
+declare const __GAME_TIME_ZONE__: string
 declare const __API_PATH__: string
 declare const __NATIVE_DIAGNOSTICS__: boolean
 

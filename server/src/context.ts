@@ -1,3 +1,4 @@
+import { DEFAULT_TIMEZONE } from '../../common/defaults'
 import { atomic, type Db } from './db/database'
 import type { MediaStore } from './media/store'
 import type { PushDelivery } from './push/delivery'
@@ -35,7 +36,7 @@ export interface Kivaro {
   push: PushDelivery | null
 }
 
-export const DEFAULT_TIMEZONE = 'Europe/Paris'
+export { DEFAULT_TIMEZONE }
 export const DEFAULT_SESSION_DAYS = 30
 export const DEFAULT_SESSION_MAX_DAYS = 180
 export const DEFAULT_NAME_HOLD_DAYS = 30

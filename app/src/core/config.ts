@@ -11,6 +11,8 @@ export const APP_VERSION: string = __APP_VERSION__
 export const LOGIN_SALT: string = __LOGIN_SALT__
 export const SITE_URL: string = __SITE_URL__
 export const TILE_URL: string = __TILE_URL__
+/** The game's time zone: the service's dates are wall times there. */
+export const GAME_TIME_ZONE: string = __GAME_TIME_ZONE__
 /** The native shells' crash reporter and analytics (Firebase), configured in their projects. */
 export const NATIVE_DIAGNOSTICS: boolean = __NATIVE_DIAGNOSTICS__
 export const STORE_URL = 'https://play.google.com/store/apps/details?id=fr.kivaro.app'

@@ -280,8 +280,21 @@ export interface Ports {
   device: DevicePort
   connectivity: ConnectivityPort
   update: AppUpdatePort
+  files: FilesPort
   /** Links of the app's own scheme that the system hands over (native shells). */
   links?: AppLinksPort
+}
+
+/** A file the app made, handed to the device (a calendar file opens in the calendar). */
+export interface MadeFile {
+  name: string
+  type: string
+  text: string
+}
+
+export interface FilesPort {
+  /** Hands the file over: downloaded and opened on the web, offered to the apps that open it in a native shell. */
+  open(file: MadeFile): Promise<void>
 }
 
 export interface AppLinksPort {

@@ -1,6 +1,8 @@
 // Recording fakes of every port. Each handle is the very object placed in `ports`, so tests
 // script it and inspect what the code under test asked of it.
 import type {
+  FilesPort,
+  MadeFile,
   AnalyticsPort,
   AppStatePort,
   AppUpdatePort,
@@ -289,6 +291,12 @@ export class FakeDevice implements DevicePort {
   }
 }
 
+/** The files handed to the device, in order. */
+export class FakeFiles implements FilesPort {
+  readonly opened: MadeFile[] = []
+  open = async (file: MadeFile) => void this.opened.push(file)
+}
+
 /** The connection: `goOnline()` tells the listeners that it is back. */
 export class FakeConnectivity implements ConnectivityPort {
   online = true
@@ -352,6 +360,7 @@ export function createFakePorts() {
     device: new FakeDevice(),
     connectivity: new FakeConnectivity(),
     update: new FakeAppUpdate(),
+    files: new FakeFiles(),
   }
   const ports: Ports = fakes
   return { ports, ...fakes }

@@ -1,3 +1,6 @@
+import { calendarFile, calendarFileName } from './calendar'
+import { instantIn } from '../../core/dates/zones'
+import { GAME_TIME_ZONE } from '../../core/config'
 import { ReloadOnReturn } from '../../core/connection'
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../context'
@@ -286,6 +289,24 @@ export class EvenementCtrl {
   continueScan(): void {
     this.overlays.close('modalCardPlayer')
     void this.scan()
+  }
+
+  /** The event has a start: it can go to the device's calendar. */
+  hasCalendar(): boolean {
+    return !!this.e && instantIn(asText(this.e.dateDebut), GAME_TIME_ZONE) !== null
+  }
+
+  /** "Ajouter au calendrier": the event as a calendar file, opened by the device's calendar (no request). */
+  async addToCalendar(): Promise<void> {
+    const e = this.e
+    const text = e ? calendarFile(e, { zone: GAME_TIME_ZONE, now: this.ctx.now() }) : null
+    if (!e || !text) return
+    try {
+      await this.ctx.ports.files.open({ name: calendarFileName(e), type: 'text/calendar;charset=utf-8', text })
+    } catch (failure) {
+      this.ctx.reportShort(failure, 'Evenement calendar')
+      this.ctx.ui.toast("Le calendrier n'a pas pu être ouvert")
+    }
   }
 
   async openTicket(): Promise<void> {

@@ -9,6 +9,7 @@ import { LocalNotifications } from '@capacitor/local-notifications'
 import { Preferences } from '@capacitor/preferences'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { Share } from '@capacitor/share'
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { InAppReview } from '@capacitor-community/in-app-review'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
@@ -30,7 +31,7 @@ import { NativeMedia, type CameraApi } from './media'
 import { NativeUpload } from './media'
 import { NativeLocalNotifications, NativePush, type PushApi } from './push'
 import { NativeScanner, type BarcodeScannerApi } from './scanner'
-import { NativeBrowser, NativeClipboard, NativeShare } from './share'
+import { NativeBrowser, NativeClipboard, NativeFiles, NativeShare } from './share'
 import { keystoreStore, MirroredStore, preferencesStore } from './storage'
 
 export interface NativePortsOptions {
@@ -94,6 +95,7 @@ export async function createNativePorts(options: NativePortsOptions): Promise<Po
     connectivity: new WebConnectivity(),
     // New versions come from the stores.
     update: { onUpdateReady: () => undefined, applyUpdate: () => undefined },
+    files: new NativeFiles((path, data) => Filesystem.writeFile({ path, data, directory: Directory.Cache, encoding: Encoding.UTF8 }).then((r) => r.uri), Share),
     links: {
       onLink: (callback) =>
         onAppLinks(App, (url) => {

@@ -20,6 +20,7 @@ import { WebAppState } from './appState'
 import { WebDevice } from './device'
 import { showDialog } from './alertDialog'
 import { WebConnectivity } from './connectivity'
+import { WebFiles } from './files'
 import { WebAppUpdate } from './appUpdate'
 
 export interface WebPortsOptions {
@@ -64,5 +65,6 @@ export async function createWebPorts(options: WebPortsOptions): Promise<WebPorts
     device: new WebDevice(),
     connectivity: new WebConnectivity(),
     update: new WebAppUpdate(),
+    files: new WebFiles(),
   }
 }
