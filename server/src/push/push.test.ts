@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateVAPIDKeys } from 'web-push'
+import { sha512hex } from '../domains/accounts/credentials'
 import { encode, testService, type TestService } from '../test-support'
 import { notify, userRef } from '../game/notifications'
 import { FakePushService } from './fakePushService'
@@ -131,6 +132,16 @@ describe('web push', () => {
     await subscribe(other)
     await s.get('disconnect.php', p.cookie)
     expect(await subscriptions(p.id)).toHaveLength(1)
+  })
+
+  it('ends the subscriptions of the sessions a password change ends, keeping the one that changed it', async () => {
+    const p = await s.player('moving')
+    const kept = await subscribe(p.cookie)
+    await subscribe(await s.login('moving', 'secret'))
+    await s.raw.run('INSERT INTO abonnement_push ("idUtilisateur", endpoint, p256dh, auth, "idSession", "dateCreation") VALUES (?, ?, ?, ?, NULL, ?)', p.id, `${fake.origin}/push/old`, 'k', 'a', '2026-01-01 00:00:00')
+    const res = await s.post('modifCompte.php', encode([['password', sha512hex('new')], ['oldPassword', sha512hex('secret')]]), p.cookie)
+    expect(res.json().code).toBe(200)
+    expect(await subscriptions(p.id)).toEqual([{ endpoint: kept.endpoint }])
   })
 
   it('refuses subscriptions that are malformed or point elsewhere than a push service', async () => {

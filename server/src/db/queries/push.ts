@@ -21,6 +21,13 @@ export async function removeOfSession(db: Db, idSession: string): Promise<void> 
   await db.deleteFrom('abonnement_push').where('idSession', '=', idSession).execute()
 }
 
+/** Drops a player's subscriptions but those of the session `keep` (the others were ended). */
+export async function removeOfPlayer(db: Db, idUtilisateur: number, keep?: string): Promise<void> {
+  let q = db.deleteFrom('abonnement_push').where('idUtilisateur', '=', idUtilisateur)
+  if (keep !== undefined) q = q.where((eb) => eb.or([eb('idSession', 'is', null), eb('idSession', '!=', keep)]))
+  await q.execute()
+}
+
 export async function removeSubscription(db: Db, idAbonnementPush: number): Promise<void> {
   await db.deleteFrom('abonnement_push').where('idAbonnementPush', '=', idAbonnementPush).execute()
 }

@@ -3,6 +3,7 @@ import { inTransaction, type Kivaro } from '../../context'
 import * as players from '../../db/queries/players'
 import * as resets from '../../db/queries/resets'
 import * as sessions from '../../db/queries/sessions'
+import * as push from '../../db/queries/push'
 
 export const sha512hex = (text: string): string => createHash('sha512').update(text, 'utf8').digest('hex')
 
@@ -42,7 +43,7 @@ export function credentialColumns(k: Kivaro, who: Identity, digest: string) {
   }
 }
 
-/** Replaces the password: both login codes and the slow hash; open reset links and the other sessions end. */
+/** Replaces the password: both login codes and the slow hash; open reset links, the other sessions and their push subscriptions end. */
 export async function setPassword(k: Kivaro, idUtilisateur: number, digest: string, keepSession?: string): Promise<void> {
   const who = await players.identity(k.db, idUtilisateur)
   if (!who) return
@@ -51,6 +52,8 @@ export async function setPassword(k: Kivaro, idUtilisateur: number, digest: stri
     await players.updatePlayer(k.db, idUtilisateur, c)
     await resets.spendAll(k.db, idUtilisateur)
     await sessions.removeOfPlayer(k.db, idUtilisateur, keepSession)
+    // The devices of the ended sessions get no more pushes.
+    await push.removeOfPlayer(k.db, idUtilisateur, keepSession)
   })
 }
 
