@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,6 +22,9 @@ function recording(): Buffer {
 }
 
 const playing = (v: HTMLVideoElement) => !v.paused && v.currentTime > 0
+
+// The recording is made with ffmpeg, which also converts it on the service's side.
+test.skip(spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status !== 0, 'ffmpeg is not installed')
 
 test('take a challenge up with a video: on the wall it plays muted in view, and a tap turns the sound on', async ({ page, consoleErrors }) => {
   await skipTutorial(page)
