@@ -125,7 +125,7 @@ describe('the data folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kivaro-data-'))
     const fresh: string[] = []
     await (await openDatabase(dir, { log: (l) => fresh.push(l) })).db.destroy()
-    expect(fresh).toEqual(MIGRATION_NAMES.map((n) => `migration ${n} applied`))
+    expect(fresh).toEqual([`new database, at migration ${MIGRATION_NAMES.at(-1)}`])
     expect(readdirSync(dir)).not.toContain(BACKUP_FOLDER)
 
     const older = mkdtempSync(join(tmpdir(), 'kivaro-data-'))

@@ -404,12 +404,16 @@ export interface MigrateOptions extends MigrationOptions {
 /** Applies every pending migration; throws with the first failure. */
 export async function migrateToLatest(db: AnyDb, options: MigrateOptions = {}): Promise<void> {
   const m = migrator(db, options)
-  if (options.beforeUpgrade) {
+  const fresh = !(await db.introspection.getTables()).some((t) => t.name === 'utilisateur')
+  if (options.beforeUpgrade && !fresh) {
     const pending = (await m.getMigrations()).filter((x) => x.executedAt === undefined).map((x) => x.name)
-    if (pending.length > 0 && (await db.introspection.getTables()).some((t) => t.name === 'utilisateur')) await options.beforeUpgrade(pending)
+    if (pending.length > 0) await options.beforeUpgrade(pending)
   }
   const { error, results } = await m.migrateToLatest()
-  for (const r of results ?? []) if (r.status === 'Success') options.log?.(`migration ${r.migrationName} applied`)
+  const applied = (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+  // A new database gets one line; an upgrade one per migration.
+  if (fresh && applied.length > 0) options.log?.(`new database, at migration ${applied.at(-1)}`)
+  else for (const name of applied) options.log?.(`migration ${name} applied`)
   if (error) throw error instanceof Error ? error : new Error(String(error))
 }
 
