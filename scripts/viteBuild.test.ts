@@ -80,7 +80,7 @@ describe('the app build', () => {
     expect(listed.filter((l) => /\.(br|gz)$|^icons\//.test(l))).toEqual([])
     // Page loads under the service's own addresses are left to it.
     const denied = /denylist:\[([^\]]*)\]/.exec(sw)?.[1] ?? ''
-    for (const prefix of SERVICE_PATH_PREFIXES) expect(denied, prefix).toContain(`/^${prefix.replace(/\//g, '\\/')}/`)
+    for (const prefix of SERVICE_PATH_PREFIXES) expect(denied, prefix).toContain(`/^${prefix.replace(/[./]/g, '\\$&')}/`)
     const html = file('index.html').toString()
     expect(html).not.toMatch(/workbox|registerSW/)
     const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)"/.exec(html)![1]

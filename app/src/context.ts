@@ -15,7 +15,7 @@ import { DeviceCache } from './core/cache/DeviceCache'
 import { Connection } from './core/connection'
 import { MediaAddresses } from './core/media/addresses'
 import { Uploader } from './core/media/upload'
-import { serverEntries } from './core/config'
+import { serverEntries, siteAddress } from './core/config'
 import { setMediaSources } from './core/html'
 import { User } from './services/user'
 import { Notif } from './services/notif'
@@ -69,6 +69,8 @@ export interface AppContext {
   /** Queues a custom event with "idUtilisateur" and "date". */
   track(key: string, attributes?: Attributes): void
   now(): Date
+  /** The public site's address, ending in "/" (shares, referral links, the organisers' panel). */
+  siteUrl: string
 }
 
 export interface ContextOptions {
@@ -158,6 +160,7 @@ export function createContext(options: ContextOptions): AppContext {
       answers.sendCustomEvent(key, { idUtilisateur: storage.getMoi().idUtilisateur, date: now().toString(), ...attributes })
     },
     now,
+    siteUrl: siteAddress(options.origin),
   }
   return ctx
 }

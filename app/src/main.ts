@@ -52,13 +52,14 @@ async function start(): Promise<void> {
   const native = isNativeShell()
   const web = native ? null : await createWebPorts({ tileUrl: TILE_URL, storeUrl: STORE_URL })
   const ports: Ports = web ?? (await (await import('./platform/native')).createNativePorts({ tileUrl: TILE_URL, storeUrl: STORE_URL, diagnostics: NATIVE_DIAGNOSTICS }))
-  // The app always opens on the login screen. A link it was launched with (?link=…, also what the
+  // The app opens on the login screen. A link it was launched with (?link=…, also what the
   // registered protocol handler sends) is held like a deep link; an in-app address (reload,
   // typed address) is held and opened once after the login completes.
   const launch = new URL(window.location.href)
   const link = launch.searchParams.get('link')
   const launched = matchPath(launch.pathname)?.state
-  window.history.replaceState(null, '', FALLBACK_PATH)
+  // A referral link ("/inscription?parrain=…", from the sponsor's page) opens the sign-up with its sponsor.
+  window.history.replaceState(null, '', launched?.name === 'inscription' ? launch.pathname + launch.search : FALLBACK_PATH)
   const router = buildRouter()
   const cache = new ControllerCache()
   const nav = new RouterNav(router, cache)

@@ -21,6 +21,7 @@ import { playerRoutes } from './domains/players'
 import { eventRoutes } from './domains/events'
 import { messageRoutes } from './domains/messages'
 import { panelRoutes } from './domains/events/panel'
+import { sharePageRoutes } from './domains/share/pages'
 import { notificationRoutes } from './domains/notifications/notifications'
 import { securityHeaders } from './http/headers'
 import { bodyDeadlines, LIMITS, serverTimeouts, throttling, TIMEOUTS, type Limits, type Timeouts } from './http/limits'
@@ -218,6 +219,7 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   messageRoutes(api)
   panelRoutes(app, k)
   healthRoute(app, k)
+  sharePageRoutes(app, k)
   imageRoutes(app, k)
   videoRoutes(app, k)
   await webRoutes(app, options.staticDir === undefined ? join(ROOT, 'app', 'dist') : options.staticDir)

@@ -9,7 +9,6 @@ export interface ServerEntry {
 
 export const APP_VERSION: string = __APP_VERSION__
 export const LOGIN_SALT: string = __LOGIN_SALT__
-export const SITE_URL: string = __SITE_URL__
 export const TILE_URL: string = __TILE_URL__
 /** The game's time zone: the service's dates are wall times there. */
 export const GAME_TIME_ZONE: string = __GAME_TIME_ZONE__
@@ -33,4 +32,15 @@ export function serverEntries(origin: string): ServerEntry[] {
     { id: 'server2', name: 'Kivaro Server HTTP', path: 'http://kivaro.fr/api/' },
     {},
   ]
+}
+
+/**
+ * The public site's address (shares, referral links, the organisers' panel): the build's setting, else
+ * the service's own address: the site root of an API named by the build (a native shell), else the
+ * origin that serves the app, which is the service itself.
+ */
+export function siteAddress(origin: string, site: string = __SITE_URL__, api: string = __API_PATH__): string {
+  if (site) return site.endsWith('/') ? site : site + '/'
+  if (/^https?:\/\//.test(api)) return new URL('./', api.replace(/api\/?$/, '')).href
+  return origin + '/'
 }

@@ -370,3 +370,15 @@ describe('finish', () => {
     expect(t.nav.moves.at(-1)).toEqual(['root', 'app.mur', undefined])
   })
 })
+
+describe('opened from a referral link', () => {
+  it('starts with the sponsor filled in and checked', async () => {
+    const t = createTestContext()
+    t.http.on('joueurIsExist.php', { code: 200, lib: true })
+    const ctrl = new InscriptionCtrl(t.ctx, 'alice')
+    ctrl.init()
+    await flush()
+    expect([ctrl.state.record.parrain, t.http.lastForm('joueurIsExist.php'), ctrl.parrainStatus]).toEqual(['alice', [['pseudoParrain', 'alice']], 'Trouvé'])
+    ctrl.dispose()
+  })
+})

@@ -58,10 +58,15 @@ export class InscriptionCtrl {
   private rulesTimer: ReturnType<typeof setTimeout> | undefined
   private readonly busy = new Busy()
 
-  constructor(private readonly ctx: AppContext) {}
+  /** `sponsor`: the sponsor's pseudo that a referral link brought, filled in and checked at once. */
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly sponsor = '',
+  ) {}
 
   init(): void {
     this.rulesTimer = setTimeout(() => void this.loadReglement(), 0)
+    if (this.sponsor !== '') this.onParrainChange(this.sponsor)
   }
 
   dispose(): void {

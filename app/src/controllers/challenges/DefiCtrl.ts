@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { SITE_URL } from '../../core/config'
 import { parseDate } from '../../core/dates/DateShow'
 import { asList, isFalse, isRecord, parseJson } from '../../core/http/replies'
 import { galleryTarget, type UploadJob } from '../../core/media/upload'
@@ -198,7 +197,7 @@ export class DefiCtrl {
   }
 
   shareOnFacebook(): void {
-    void this.ctx.ports.share.shareVia('facebook', '', SITE_URL + 'defi.php?id=' + this.state.idDefi).catch(() => {})
+    void this.ctx.ports.share.shareVia('facebook', '', this.ctx.siteUrl + 'defi.php?id=' + this.state.idDefi).catch(() => {})
   }
 
   /** The completion's details page. */

@@ -4,7 +4,6 @@ import { GAME_TIME_ZONE } from '../../core/config'
 import { ReloadOnReturn } from '../../core/connection'
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { SITE_URL } from '../../core/config'
 import { parseDate } from '../../core/dates/DateShow'
 import { asList, asText, codeOf, dig, isFalse, isRecord, isTrue, toInt, type Rec } from '../../core/http/replies'
 import type { MapPort, MapView, ScanOptions } from '../../platform/ports'
@@ -355,7 +354,7 @@ export class EvenementCtrl {
   }
 
   shareOnFacebook(): void {
-    const url = `${SITE_URL}evenement.php?id=${this.state.idEvenement}`
+    const url = `${this.ctx.siteUrl}evenement.php?id=${this.state.idEvenement}`
     this.ctx.ports.share.shareVia('facebook', '', url).catch(() => undefined)
   }
 

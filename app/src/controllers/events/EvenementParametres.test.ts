@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush } from '../../../tests/support/testContext'
-import { SITE_URL } from '../../core/config'
 import { dateTextForm } from '../../services/evenements'
 import { EvenementParametres, pickedDay } from './EvenementParametres'
 
@@ -63,7 +62,7 @@ describe('event settings', () => {
     expect(t.ui.toastTexts).toEqual(['Joueur déjà validé'])
     expect(ctrl.overlays.isOpen('modalCardPlayer')).toBe(true)
     ctrl.panel()
-    expect(t.fakes.browser.opened).toEqual([SITE_URL + 'event/panelEvent'])
+    expect(t.fakes.browser.opened).toEqual(['https://kivaro.test/event/panelEvent'])
   })
 
   it('edits the held record in the modal, the date field starting empty, and sends a new cover', async () => {

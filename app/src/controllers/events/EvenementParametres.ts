@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { SITE_URL } from '../../core/config'
 import { codeOf, dig, isRecord, toInt, type Rec } from '../../core/http/replies'
 import { statutOk } from '../../core/media/upload'
 import { dateTextForm, type Evenement } from '../../services/evenements'
@@ -168,6 +167,6 @@ export class EvenementParametres {
   }
 
   panel(): void {
-    this.ctx.ports.browser.open(SITE_URL + 'event/panelEvent')
+    this.ctx.ports.browser.open(this.ctx.siteUrl + 'event/panelEvent')
   }
 }

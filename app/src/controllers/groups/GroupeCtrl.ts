@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { SITE_URL } from '../../core/config'
 import { asList, codeOf, hasField, isFalse, isRecord, isTrue } from '../../core/http/replies'
 import type { Defi } from '../../services/defis'
 import type { GroupeRecord } from '../../services/groupe'
@@ -149,7 +148,7 @@ export class GroupeCtrl {
       this.ctx.ui.alert('Oops..', 'Impossible de partager un groupe privé')
       return
     }
-    void this.ctx.ports.share.shareVia('facebook', '', SITE_URL + 'groupe.php?id=' + this.idGroupe).catch(() => undefined)
+    void this.ctx.ports.share.shareVia('facebook', '', this.ctx.siteUrl + 'groupe.php?id=' + this.idGroupe).catch(() => undefined)
   }
 
   openDefi(defi: Defi): void {

@@ -2,7 +2,6 @@ import { computed } from 'vue'
 import type { AppContext } from '../../context'
 import type { Reply } from '../../core/http/Api'
 import { asText, isTrue, sameId } from '../../core/http/replies'
-import { SITE_URL } from '../../core/config'
 import { avatarOf, idOf, playerId, pseudoOf, type PlayerSummary } from '../../services/records'
 import { PagedScreen } from '../shared/pagedScreen'
 import { PagedList, type Page } from '../shared/pagedList'
@@ -94,7 +93,7 @@ export class PlayerListCtrl extends PagedScreen<PlayerSummary, PlayerSummary, { 
       },
       { filter: '', following: {} },
     )
-    this.lien = SITE_URL + 'parrain.php?parrain=' + asText(ctx.user.get().idUtilisateur)
+    this.lien = ctx.siteUrl + 'parrain.php?parrain=' + asText(ctx.user.get().idUtilisateur)
   }
 
   init(): void {

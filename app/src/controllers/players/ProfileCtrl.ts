@@ -1,7 +1,6 @@
 import { ReloadOnReturn } from '../../core/connection'
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { SITE_URL } from '../../core/config'
 import { asList, asText, codeOf, isRecord, isTrue, sameId, toInt, type Rec } from '../../core/http/replies'
 import { idOf, rec, type Picture } from '../../services/records'
 import { uploadProfilePicture } from '../account/profilePicture'
@@ -260,7 +259,7 @@ export class ProfileCtrl {
 
   shareOnFacebook(): void {
     this.overlays.close('menuProfil')
-    void this.ctx.ports.share.shareVia('facebook', '', SITE_URL + 'profile.php?id=' + this.id).catch(() => undefined)
+    void this.ctx.ports.share.shareVia('facebook', '', this.ctx.siteUrl + 'profile.php?id=' + this.id).catch(() => undefined)
   }
 
   /** Own profile only: a new picture, then the profile again. */

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { SITE_URL } from '../../core/config'
 import { asList, codeOf, dig, isFalse, isRecord, isTrue, parseJson } from '../../core/http/replies'
 import type { MurItem, MurPage } from '../../services/mur'
 import type { PlayerSummary } from '../../services/records'
@@ -187,7 +186,7 @@ export class MurCtrl {
   }
 
   shareOn(network: string): Promise<void> {
-    const text = SHARE_TEXTS[Math.floor(Math.random() * SHARE_TEXTS.length)]! + SITE_URL
+    const text = SHARE_TEXTS[Math.floor(Math.random() * SHARE_TEXTS.length)]! + this.ctx.siteUrl
     const share = this.ctx.ports.share
     const run = network === 'facebook' || network === 'twitter' || network === 'whatsapp' ? share.shareVia(network, '', text) : share.share(text, '', null)
     return run.catch(() => undefined)

@@ -31,7 +31,17 @@ p{line-height:1.45;margin:0 0 12px}
 label.check{display:flex;gap:10px;align-items:flex-start;color:#222428;font-size:15px;line-height:1.4}
 label.check input{width:auto;flex:none;margin:2px 0 0}
 ul{margin:0 0 12px;padding-left:20px;line-height:1.45}
-button.danger{background:#c5000f}`
+button.danger{background:#c5000f}
+.share{padding:0;overflow:hidden}
+.share .picture{display:block;width:100%;height:auto;max-height:60vh;object-fit:cover;background:#e9eaee}
+.share .picture.logo{width:128px;height:128px;margin:24px auto 8px;object-fit:contain;background:none}
+.share h2,.share p,.share .counts{margin-left:16px;margin-right:16px}
+.share h2{margin-top:16px;overflow-wrap:anywhere}
+.share p{overflow-wrap:anywhere}
+.counts{list-style:none;padding:0;display:flex;flex-wrap:wrap;gap:8px;color:#636469;font-size:14px}
+.counts li{background:#f4f5f8;border-radius:12px;padding:4px 10px}
+a.button{display:block;margin:16px;padding:12px;border-radius:6px;background:#1e88e5;color:#fff;text-align:center;text-decoration:none;font-weight:500}
+@media (prefers-color-scheme:dark){html:has(.share),body:has(.share){background:#121212;color:#e8e8ea}.share{background:#1e1e1e}.counts li{background:#2a2a2d}.counts{color:#a8a9ad}}`
 
 /** The page's own policy: nothing from elsewhere, only its inline style, the logo and posting to itself. */
 export const RESET_PAGE_CSP = [

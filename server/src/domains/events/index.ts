@@ -100,6 +100,12 @@ async function eventOf(k: Kivaro, form: Form, uid: number) {
 const mayView = async (k: Kivaro, row: events.EventRow, uid: number, member: unknown) =>
   row.portee === 1 || member !== undefined || (await isInvited(k, 'evenement', row.idEvenement, uid))
 
+/** The event the viewer may see (a private one by its participants and invited players only); null otherwise. */
+export async function eventSeenBy(k: Kivaro, idEvenement: number, uid: number): Promise<events.EventRow | null> {
+  const row = await events.byId(k.db, idEvenement)
+  return row && (await mayView(k, row, uid, await events.membership(k.db, idEvenement, uid))) ? row : null
+}
+
 /** The event as wall items carry it. */
 function wallEvent(row: { idEvenement: number; nom: string; imageDir: string | null }) {
   return { idEvenement: row.idEvenement, nom: row.nom, imageCouv: { dir: row.imageDir ?? '' } }

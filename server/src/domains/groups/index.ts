@@ -39,6 +39,12 @@ async function standing(k: Kivaro, idGroupe: number, viewer: number): Promise<St
 /** Only members see a private group's challenges and members. */
 const seesContents = (s: Standing) => s.g.portee === 1 || s.member
 
+/** The group whose card the viewer may see (a private one by its members and invited players only); null otherwise. */
+export async function groupSeenBy(k: Kivaro, idGroupe: number, viewer: number): Promise<groups.GroupRow | null> {
+  const s = await standing(k, idGroupe, viewer)
+  return s !== null && (seesContents(s) || (await isInvited(k, 'groupe', s.g.idGroupe, viewer))) ? s.g : null
+}
+
 export function groupRecord(g: groups.GroupRow, viewer: number) {
   return {
     idGroupe: g.idGroupe,
@@ -85,9 +91,8 @@ export function groupRoutes(api: Api): void {
 
   // A private group's card is for its members and invited players.
   api.post('getGroupe.php', { kind: 'bare', auth: true }, async ({ k, me, form }) => {
-    const s = await standing(k, form.int('idGroupe'), me)
-    const seen = s !== null && (seesContents(s) || (await isInvited(k, 'groupe', s.g.idGroupe, me)))
-    return seen ? groupRecord(s.g, me) : { error: 404, lib: MESSAGES[404] }
+    const g = await groupSeenBy(k, form.int('idGroupe'), me)
+    return g ? groupRecord(g, me) : { error: 404, lib: MESSAGES[404] }
   })
 
   api.post('v2/getGroupeFromNom.php', { kind: 'envelope', auth: true }, async ({ k, me, form }) => {
