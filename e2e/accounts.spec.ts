@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { crc32, deflateSync } from 'node:zlib'
+import { strFromU8, unzipSync } from 'fflate'
 import { test, expect, type Service } from './fixtures'
 import { expectAlert, expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
 
@@ -250,6 +253,45 @@ test.describe('accounts', () => {
     await page.locator('[data-test=password] input').fill('nouveau-secret')
     await page.locator('[data-test=login]').click()
     await expectWall(page)
+    expect(consoleErrors).toEqual([])
+  })
+
+  test('a new player takes a copy of their data, then deletes the account from the settings', async ({ page, request, service, consoleErrors }) => {
+    // Signed up aside: the page's own context holds no session yet.
+    const signUp = await request.post(`${service.url}api/inscription.php`, {
+      form: { pseudo: 'partant', pass: createHash('sha512').update('partant-123').digest('hex'), mail: 'partant@kivaro.test', dateNaiss: 'null', pseudoParrain: '', acceptReglement: 'true' },
+      headers: { origin: service.url.replace(/\/$/, '') },
+    })
+    expect(await signUp.json()).toMatchObject({ res: true })
+    await skipTutorial(page)
+    await openLogin(page)
+    await logIn(page, 'partant', 'partant-123')
+    await expectWall(page)
+    await page.goto('/appW/parametres')
+    await expect(page).toHaveURL(/\/appW\/parametres$/)
+
+    const download = page.waitForEvent('download')
+    await front(page).locator('[data-test=param-export]').click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^kivaro-donnees-\d{4}-\d{2}-\d{2}\.zip$/)
+    const zip = unzipSync(new Uint8Array(readFileSync((await file.path())!)))
+    expect(JSON.parse(strFromU8(zip['donnees/profil.json']!)).lignes[0]).toMatchObject({ pseudo: 'partant', mail: 'partant@kivaro.test' })
+    await expect(toast(page, 'Vos données ont été téléchargées')).toBeVisible()
+
+    await front(page).locator('[data-test=param-delete]').click()
+    const dialog = page.locator('ion-modal[data-test=delete-modal]')
+    await expect(dialog).toContainText('La suppression est définitive')
+    await dialog.locator('[data-test=delete-pass] input').fill('pas-le-bon')
+    await dialog.locator('[data-test=delete-confirm]').click()
+    await expect(toast(page, 'Mot de passe incorrect')).toBeVisible()
+    await dialog.locator('[data-test=delete-pass] input').fill('partant-123')
+    await dialog.locator('[data-test=delete-confirm]').click()
+    await expect(page).toHaveURL(/\/connexion$/)
+    await expect(toast(page, 'Votre compte a été supprimé')).toBeVisible()
+    await expect(page.locator('[data-test=mail] input')).toHaveValue('')
+
+    await logIn(page, 'partant', 'partant-123')
+    await expectAlert(page, 'Connexion', 'Adresse mail ou mot de passe incorrect')
     expect(consoleErrors).toEqual([])
   })
 })

@@ -88,7 +88,7 @@ export function createContext(options: ContextOptions): AppContext {
   const storage = new KivaroStorage(ports.keyValue, ports.protected)
   const server = new Server(storage, serverEntries(options.origin))
   const kept = new DeviceCache(ports.keyValue, () => (storage.getCompte().mail ?? '').toLowerCase(), now)
-  const api = new Api(ports.http, server, kept)
+  const api = new Api(ports.http, server, kept, ports.download)
   setMediaSources({ origin: options.origin, apiBase: () => server.getServerPath() })
   const connection = new Connection(ports.connectivity)
   const error = new ErrorPopup(ui, connection, now)

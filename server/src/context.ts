@@ -39,7 +39,7 @@ export interface Kivaro {
 export { DEFAULT_TIMEZONE }
 export const DEFAULT_SESSION_DAYS = 30
 export const DEFAULT_SESSION_MAX_DAYS = 180
-export const DEFAULT_NAME_HOLD_DAYS = 30
+export { NAME_HOLD_DAYS as DEFAULT_NAME_HOLD_DAYS } from '../../common/accountDeletion'
 
 const formats = new Map<string, Intl.DateTimeFormat>()
 

@@ -139,6 +139,16 @@ export interface SharePort {
   shareVia(network: 'facebook' | 'twitter' | 'whatsapp', message: string, url: string | null): Promise<void>
 }
 
+/** Files the service makes on request (the copy of the player's data), kept on the device. */
+export interface DownloadPort {
+  /**
+   * Sends the request with the session. A reply that is neither JSON nor text is the file: it is kept
+   * under `fileName` (the browser's downloads; a shell hands it to the share sheet) and null resolves.
+   * Any other reply resolves as it came; only a request that got no answer rejects.
+   */
+  save(request: HttpRequest, fileName: string): Promise<HttpResponse | null>
+}
+
 export interface ClipboardPort {
   copy(text: string): Promise<void>
 }
@@ -266,6 +276,7 @@ export interface Ports {
   push: PushPort
   localNotifications: LocalNotificationsPort
   share: SharePort
+  download: DownloadPort
   clipboard: ClipboardPort
   browser: BrowserPort
   scanner: ScannerPort

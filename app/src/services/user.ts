@@ -142,6 +142,16 @@ export class User {
     )
   }
 
+  /** Deletes the account; `password` is the digest of the current password. */
+  supprimerCompte(record: { password: string }) {
+    return this.api.post('v2/supprimerCompte.php', [['password', record.password]], { secret: true })
+  }
+
+  /** The copy of the player's data, a ZIP kept on the device: null once kept. */
+  exportDonnees(fileName: string) {
+    return this.api.download('v2/exportDonnees.php', [], fileName)
+  }
+
   modifOptionNotif(options: Partial<Record<NotifOption, number>>) {
     return this.api.post('v2/modifOptionNotif.php', Object.entries(options))
   }

@@ -9,6 +9,9 @@ import type {
   BarcodePort,
   BrowserPort,
   ClipboardPort,
+  DownloadPort,
+  HttpRequest,
+  HttpResponse,
   ConnectivityPort,
   CrashReporterPort,
   DevicePort,
@@ -159,6 +162,19 @@ export class FakeShare implements SharePort {
   readonly calls: Call[] = []
   share = async (message: string, subject: string | null, url: string | null) => void this.calls.push(['share', message, subject, url])
   shareVia = async (network: string, message: string, url: string | null) => void this.calls.push(['shareVia', network, message, url])
+}
+
+/** Files kept by name; `next` is the reply of the next request (null: a file, kept), `fail` makes it get no answer. */
+export class FakeDownload implements DownloadPort {
+  readonly saved: { request: HttpRequest; fileName: string }[] = []
+  next: HttpResponse | null = null
+  fail = false
+  save = async (request: HttpRequest, fileName: string) => {
+    if (this.fail) throw new Error('no answer')
+    if (this.next) return this.next
+    this.saved.push({ request, fileName })
+    return null
+  }
 }
 
 export class FakeClipboard implements ClipboardPort {
@@ -348,6 +364,7 @@ export function createFakePorts() {
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
     share: new FakeShare(),
+    download: new FakeDownload(),
     clipboard: new FakeClipboard(),
     browser: new FakeBrowser(),
     scanner: new FakeScanner(),

@@ -204,3 +204,81 @@ describe('picture, screens and overlays', () => {
     expect(Object.values(t.ctrl.state.modals).some(Boolean)).toBe(false)
   })
 })
+
+describe('deleting the account', () => {
+  async function typed(password: string) {
+    const t = await setup()
+    t.ctx.storage.setCompte({ mail: 'lea@kivaro.test', passwordCrypt: Crypto.crypt('secret') })
+    t.ctx.nav.go('appW.parametres')
+    t.ctrl.openSuppression()
+    t.ctrl.setPassField('passSuppression', password)
+    return t
+  }
+
+  it.each([
+    ['a wrong password', { code: 401, lib: 'Mot de passe incorrect' }, 'Mot de passe incorrect'],
+    ['another refusal', { code: 500, lib: false }, 'Erreur lors de la suppression..'],
+  ])('keeps the account, the overlay and the stored record on %s', async (_label, reply, toast) => {
+    const t = await typed('faux')
+    t.http.on('v2/supprimerCompte.php', reply)
+    await t.ctrl.supprimerCompte()
+    expect(t.http.lastForm('v2/supprimerCompte.php')).toEqual([['password', Crypto.crypt('faux')]])
+    expect(t.ui.toastTexts).toEqual([toast])
+    expect(t.ctrl.state.modals.suppression).toBe(true)
+    expect(t.ctx.storage.getCompte().passwordCrypt).toBe(Crypto.crypt('secret'))
+    expect(t.nav.current).not.toBe('connexion')
+  })
+
+  it('sends nothing without a password', async () => {
+    const t = await typed('')
+    await t.ctrl.supprimerCompte()
+    expect(t.http.to('v2/supprimerCompte.php')).toHaveLength(0)
+    expect(t.ui.toastTexts).toEqual(['Indiquez votre mot de passe'])
+  })
+
+  it('once deleted, forgets the account on the device and returns to the login screen with a toast', async () => {
+    const t = await typed('secret')
+    t.ctx.refresher.startOnce('profileRefresher', 10000, () => undefined)
+    t.http.on('v2/supprimerCompte.php', { code: 200, data: true, lib: true })
+    await t.ctrl.supprimerCompte()
+    expect(t.ui.toasts.at(-1)).toEqual({ text: 'Votre compte a été supprimé', duration: 'long' })
+    expect(t.nav.moves.at(-1)?.slice(0, 2)).toEqual(['root', 'connexion'])
+    expect(t.ctx.storage.getCompte()).toMatchObject({ mail: '', password: '' })
+    expect(t.ctx.storage.getCompte().passwordCrypt ?? '').toBe('')
+    expect(t.ctx.user.get()).toEqual({})
+    expect(t.ctrl.state).toMatchObject({ passSuppression: '', modals: { suppression: false } })
+    expect(events(t)).toContain('Parametres Suppression')
+    expect(t.ctx.refresher.getAll()).toEqual([])
+  })
+
+  it('reports a failure without the digest and keeps everything', async () => {
+    const t = await typed('secret')
+    t.http.on('v2/supprimerCompte.php', noAnswer)
+    await t.ctrl.supprimerCompte()
+    expect(sentCrash(t)).toEqual(['supprimerCompte'])
+    expect(JSON.stringify(t.fakes.crash.calls)).not.toContain(Crypto.crypt('secret'))
+    expect(t.ctx.storage.getCompte().mail).toBe('lea@kivaro.test')
+  })
+})
+
+describe('downloading the data', () => {
+  it('keeps the ZIP under the day’s name and says so', async () => {
+    const t = await setup()
+    vi.setSystemTime(new Date(2026, 4, 7, 12))
+    await t.ctrl.telechargerDonnees()
+    expect(t.fakes.download.saved.map((s) => [s.request.url.endsWith('/v2/exportDonnees.php'), s.fileName])).toEqual([[true, 'kivaro-donnees-2026-05-07.zip']])
+    expect(t.ui.toastTexts).toEqual(['Vos données ont été téléchargées'])
+  })
+
+  it('answers a refusal with a toast and a failure with the popup and its report', async () => {
+    const t = await setup()
+    t.fakes.download.next = { status: 200, headers: { 'content-type': 'application/json' }, text: '{"code":403,"data":null,"lib":"Vous devez être connecté"}' }
+    await t.ctrl.telechargerDonnees()
+    expect(t.ui.toastTexts).toEqual(['Erreur lors du téléchargement..'])
+    t.fakes.download.next = null
+    t.fakes.download.fail = true
+    await t.ctrl.telechargerDonnees()
+    expect(sentCrash(t)).toEqual(['exportDonnees'])
+    expect(t.ui.loading).toBe(false)
+  })
+})

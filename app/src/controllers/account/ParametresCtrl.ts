@@ -8,24 +8,41 @@ import { Overlays } from '../shared/overlays'
 import { NOTIF_OPTIONS, type NotifOption } from '../../services/user'
 import { Busy } from '../busy'
 import { PASSWORD_TOO_SHORT, passwordTooShort } from './passwordRule'
+import { leaveSession } from './leaveSession'
+import { DELETION_INTRO, DELETION_ITEMS, deletionAfter } from '../../../../common/accountDeletion'
 
 export { NOTIF_OPTIONS, type NotifOption }
 
 
-export type ParametresOverlay = 'notifications' | 'titre' | 'bio' | 'password' | 'tutorial' | 'reglement'
+export type ParametresOverlay = 'notifications' | 'titre' | 'bio' | 'password' | 'tutorial' | 'reglement' | 'suppression'
+
+/** What the deletion's confirmation says will go. */
+export const SUPPRESSION_TEXT = { intro: DELETION_INTRO, items: DELETION_ITEMS, after: deletionAfter() }
+
+export const SUPPRESSION_DONE = 'Votre compte a été supprimé'
+export const WRONG_PASSWORD = 'Mot de passe incorrect'
+export const DATA_SAVED = 'Vos données ont été téléchargées'
+
+/** The copy's file name: the day it was made. */
+export function exportFileName(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `kivaro-donnees-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.zip`
+}
 
 /** The service keeps at most this many characters of a biography. */
 export const BIO_MAX = 500
 
 /** The settings screen: notification options, title, bio, password, picture, tutorial and rules. */
 export class ParametresCtrl {
-  readonly overlays = new Overlays<ParametresOverlay>(['notifications', 'titre', 'bio', 'password', 'tutorial', 'reglement'])
+  readonly overlays = new Overlays<ParametresOverlay>(['notifications', 'titre', 'bio', 'password', 'tutorial', 'reglement', 'suppression'])
   readonly state = reactive({
     user: {} as Rec,
     notifs: Object.fromEntries(NOTIF_OPTIONS.map((f) => [f, true])) as Record<NotifOption, boolean>,
     pass: '',
     passNew: '',
     passNew2: '',
+    /** The password typed in the deletion's confirmation. */
+    passSuppression: '',
     idTitre: undefined as unknown,
     titres: [] as Rec[],
     reglement: {} as Rec,
@@ -67,7 +84,7 @@ export class ParametresCtrl {
     this.overlays.close(overlay)
   }
 
-  setPassField(field: 'pass' | 'passNew' | 'passNew2', value: unknown): void {
+  setPassField(field: 'pass' | 'passNew' | 'passNew2' | 'passSuppression', value: unknown): void {
     this.state[field] = asText(value)
   }
 
@@ -200,6 +217,64 @@ export class ParametresCtrl {
     const outcome = await uploadProfilePicture(this.ctx)
     if (outcome.kind === 'changed') this.ctx.ui.toast('Image changée')
     else if (outcome.kind === 'refused') this.ctx.ui.toast("Erreur lors du l'upload")
+  }
+
+  /** "Supprimer mon compte": the confirmation, its password field empty. */
+  openSuppression(): void {
+    this.state.passSuppression = ''
+    this.openModal('suppression')
+  }
+
+  supprimerCompte(): Promise<void> {
+    return this.busy.run('supprimerCompte', () => this.sendSuppression())
+  }
+
+  /** "Télécharger mes données": the service makes the ZIP, the device keeps it. */
+  telechargerDonnees(): Promise<void> {
+    return this.busy.run('telechargerDonnees', () => this.download())
+  }
+
+  /** The password is checked by the service as the password change checks the current one. */
+  private async sendSuppression(): Promise<void> {
+    const { ctx, state } = this
+    ctx.track('Parametres Suppression')
+    if (state.passSuppression === '') {
+      ctx.ui.toast('Indiquez votre mot de passe')
+      return
+    }
+    ctx.ui.showLoading()
+    try {
+      const { body } = await ctx.user.supprimerCompte({ password: Crypto.crypt(state.passSuppression) })
+      ctx.ui.hideLoading()
+      const code = codeOf(body)
+      if (code === 200) {
+        state.passSuppression = ''
+        this.overlays.closeAll()
+        leaveSession(ctx, { forget: true })
+        ctx.ui.toast(SUPPRESSION_DONE, 'long')
+      } else if (code === 401) {
+        ctx.ui.toast(WRONG_PASSWORD)
+      } else {
+        ctx.ui.toast('Erreur lors de la suppression..')
+      }
+    } catch (failure) {
+      ctx.ui.hideLoading()
+      ctx.fail(failure, 'supprimerCompte')
+    }
+  }
+
+  private async download(): Promise<void> {
+    const { ctx } = this
+    ctx.track('Parametres Données')
+    ctx.ui.showLoading('Préparation de vos données...')
+    try {
+      const reply = await ctx.user.exportDonnees(exportFileName(ctx.now()))
+      ctx.ui.hideLoading()
+      ctx.ui.toast(reply === null ? DATA_SAVED : 'Erreur lors du téléchargement..')
+    } catch (failure) {
+      ctx.ui.hideLoading()
+      ctx.fail(failure, 'exportDonnees')
+    }
   }
 
   openProfile(): void {

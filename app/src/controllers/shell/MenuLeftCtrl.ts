@@ -1,3 +1,4 @@
+import { leaveSession } from '../account/leaveSession'
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { asList, asText, hasField, isOne, isRecord, toInt, type Rec } from '../../core/http/replies'
@@ -236,16 +237,9 @@ export class MenuLeftCtrl implements Adopter<MenuLeftCtrl> {
       ctx.fail(failure, 'MenuLeft User.deconnexion')
       return
     }
-    ctx.refresher.clearAll()
-    ctx.gc.clearAll()
-    ctx.ports.push.unregister().catch(() => undefined)
-    ctx.ports.push.setBadge(0)
-    ctx.kept.clear()
     const moi = ctx.user.get()
     if (isRecord(moi) && moi.idUtilisateur !== undefined && moi.idUtilisateur !== null) ctx.track('Log Out')
     else ctx.answers.sendCustomEvent('Log Out', {})
-    const compte = ctx.storage.getCompte()
-    ctx.storage.setCompte({ ...compte, password: '', passwordCrypt: '' })
-    ctx.nav.setRoot('connexion')
+    leaveSession(ctx)
   }
 }

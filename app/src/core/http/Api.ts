@@ -1,4 +1,4 @@
-import type { HttpPort, HttpRequest, HttpResponse, Pairs } from '../../platform/ports'
+import type { DownloadPort, HttpPort, HttpRequest, HttpResponse, Pairs } from '../../platform/ports'
 import type { Server } from '../store/Server'
 import { encodeForm } from './encoding'
 import { codeOf, hasField, parseJson } from './replies'
@@ -55,6 +55,7 @@ export class Api {
     private readonly http: HttpPort,
     private readonly server: Server,
     private readonly cache?: DeviceCache,
+    private readonly files?: DownloadPort,
   ) {}
 
   /** Installed when the account service is first built, before any request. */
@@ -72,6 +73,24 @@ export class Api {
     return this.send({ method: 'POST', url: this.server.getServerPath() + endpoint, headers, body }, options.secret ?? false, options.keep)
   }
 
+  /**
+   * A POST whose reply is a file, kept on the device under `fileName`: null once kept. Another reply is read
+   * as `post` reads it (a refusal's envelope); a status outside 2xx or no answer rejects with an HttpFailure.
+   */
+  async download(endpoint: string, params: Pairs, fileName: string): Promise<Reply | null> {
+    const request: HttpRequest = { method: 'POST', url: this.server.getServerPath() + endpoint, headers: { ...this.defaults, 'Content-Type': FORM_CONTENT_TYPE } }
+    if (params.length) request.body = encodeForm(params)
+    const description: RequestDescription = { method: request.method, url: request.url, headers: request.headers, data: request.body, secret: false }
+    let response: HttpResponse | null
+    try {
+      if (!this.files) throw new Error('no file download here')
+      response = await this.files.save(request, fileName)
+    } catch {
+      throw new HttpFailure(null, 0, {}, description)
+    }
+    return response === null ? null : readReply(response, description)
+  }
+
   get(endpoint: string): Promise<Reply> {
     return this.send({ method: 'GET', url: this.server.getServerPath() + endpoint, headers: { ...this.defaults } }, false)
   }
@@ -86,12 +105,18 @@ export class Api {
       if (kept) return { body: kept.body, status: 200, headers: {}, request: description, kept: kept.at }
       throw new HttpFailure(null, 0, {}, description)
     }
-    const parsed = parseJson(response.text)
-    const body = parsed === undefined ? (response.text === '' ? null : response.text) : parsed
-    if (response.status < 200 || response.status > 299) throw new HttpFailure(body, response.status, response.headers, description)
-    if (keep !== undefined && keepable(body)) this.cache?.keep(keep, body)
-    return { body, status: response.status, headers: response.headers, request: description }
+    const reply = readReply(response, description)
+    if (keep !== undefined && keepable(reply.body)) this.cache?.keep(keep, reply.body)
+    return reply
   }
+}
+
+/** The JSON body (or the text) of an answer; a status outside 2xx rejects. */
+function readReply(response: HttpResponse, description: RequestDescription): Reply {
+  const parsed = parseJson(response.text)
+  const body = parsed === undefined ? (response.text === '' ? null : response.text) : parsed
+  if (response.status < 200 || response.status > 299) throw new HttpFailure(body, response.status, response.headers, description)
+  return { body, status: response.status, headers: response.headers, request: description }
 }
 
 /** Keeps the reply of a list's first page (offset 0) under `key`. */

@@ -125,3 +125,30 @@ describe('asFailure', () => {
     expect(asFailure(new Error('boom'))).toMatchObject({ body: 'boom', status: 0, request: { secret: true } })
   })
 })
+
+describe('Api downloads', () => {
+  const server = { getServerPath: () => 'https://k.test/api/' }
+  const withFiles = (answer: HttpResponse | null | Error) => {
+    const saved: [HttpRequest, string][] = []
+    const files = {
+      save: async (r: HttpRequest, name: string) => {
+        if (answer instanceof Error) throw answer
+        saved.push([r, name])
+        return answer
+      },
+    }
+    return { a: new Api({ send: async () => json({}) }, server as never, undefined, files), saved }
+  }
+
+  it('posts the form to the endpoint and answers null once the file is kept under its name', async () => {
+    const { a, saved } = withFiles(null)
+    expect(await a.download('v2/exportDonnees.php', [['x', 1]], 'copie.zip')).toBeNull()
+    expect(saved.map(([r, name]) => [r.method, r.url, r.body, r.headers['Content-Type'], name])).toEqual([['POST', 'https://k.test/api/v2/exportDonnees.php', 'x=1', FORM_CONTENT_TYPE, 'copie.zip']])
+  })
+
+  it('reads a refusal as a post would, and rejects a failed status or no answer with an HttpFailure', async () => {
+    expect((await withFiles(json({ code: 403 })).a.download('e.php', [], 'f.zip'))?.body).toEqual({ code: 403 })
+    await expect(withFiles(json({ code: 500 }, 500)).a.download('e.php', [], 'f.zip')).rejects.toBeInstanceOf(HttpFailure)
+    await expect(withFiles(new Error('offline')).a.download('e.php', [], 'f.zip')).rejects.toMatchObject({ status: 0 })
+  })
+})

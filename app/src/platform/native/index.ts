@@ -25,6 +25,7 @@ import { RatingPrompt } from '../web/rating'
 import { WebUpload } from '../web/upload'
 import { onAppLinks, nativePosition, NativeAppState, NativeDevice } from './device'
 import { NativeAnalytics, NativeCrashReporter } from './diagnostics'
+import { NativeDownload } from './download'
 import { NativeHttp } from './http'
 import { appLink } from './links'
 import { NativeMedia, type CameraApi } from './media'
@@ -81,6 +82,7 @@ export async function createNativePorts(options: NativePortsOptions): Promise<Po
     push: new NativePush(PushNotifications as unknown as PushApi),
     localNotifications: new NativeLocalNotifications(LocalNotifications),
     share: new NativeShare(Share, open),
+    download: new NativeDownload(CapacitorHttp, { writeFile: (o) => Filesystem.writeFile({ ...o, directory: Directory.Cache }) }, Share),
     clipboard: new NativeClipboard(Clipboard),
     browser,
     scanner: new NativeScanner(scanner, platform),

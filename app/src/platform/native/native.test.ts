@@ -4,6 +4,7 @@ import type { LocalFile, MediaPort, UploadPort } from '../ports'
 import { isNativeShell } from '../choose'
 import { NativeAnalytics, NativeCrashReporter, eventName } from './diagnostics'
 import { NativeDevice, NativeAppState, nativePosition, onAppLinks, type AppApi } from './device'
+import { NativeDownload } from './download'
 import { NativeHttp } from './http'
 import { appLink } from './links'
 import { NativeMedia, NativeUpload, PERMISSION_DENIED, type CameraApi, type FileTransferApi } from './media'
@@ -335,5 +336,32 @@ describe('crash reporter and analytics', () => {
       [{ name: 'Defi_releve', params: { date_envoi: 'x' } }],
     ])
     expect(eventName('42 By Notification!')).toBe('By_Notification_')
+  })
+})
+
+describe('native downloads', () => {
+  const request = { method: 'POST' as const, url: 'https://k.test/api/v2/exportDonnees.php', headers: {} }
+  function shell(res: { status: number; headers: Record<string, string>; data: unknown }) {
+    const written: { path: string; data: string }[] = []
+    const shared: unknown[] = []
+    const port = new NativeDownload(
+      { request: async () => res },
+      { writeFile: async (o) => (written.push(o), { uri: `file:///cache/${o.path}` }) },
+      { share: async (o) => void shared.push(o) },
+    )
+    return { port, written, shared }
+  }
+
+  it('writes a file reply to the cache under its name and hands it to the share sheet', async () => {
+    const s = shell({ status: 200, headers: { 'Content-Type': 'application/zip' }, data: 'UEsDBA==' })
+    expect(await s.port.save(request, 'copie.zip')).toBeNull()
+    expect(s.written).toEqual([{ path: 'copie.zip', data: 'UEsDBA==', directory: 'CACHE' }])
+    expect(s.shared).toEqual([{ title: 'copie.zip', files: ['file:///cache/copie.zip'], dialogTitle: 'copie.zip' }])
+  })
+
+  it('hands back a JSON refusal, decoded from the blob it came as', async () => {
+    const s = shell({ status: 200, headers: { 'content-type': 'application/json' }, data: btoa('{"code":403}') })
+    expect(await s.port.save(request, 'copie.zip')).toMatchObject({ status: 200, text: '{"code":403}' })
+    expect(s.written).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 import type { Ports } from '../ports'
 import { browserPosition } from './geolocation'
 import { APP_VERSION } from '../../core/config'
+import { WebDownload } from './download'
 import { WebHttp } from './http'
 import { WebKeyValue } from './keyValue'
 import { WebProtectedStorage } from './protectedStorage'
@@ -52,6 +53,7 @@ export async function createWebPorts(options: WebPortsOptions): Promise<WebPorts
     push: new WebPush(),
     localNotifications: new WebLocalNotifications(),
     share: new WebShare(open, chooseNetwork),
+    download: new WebDownload(),
     clipboard: new WebClipboard(),
     browser,
     scanner: new WebScanner(),

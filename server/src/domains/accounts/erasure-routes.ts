@@ -8,6 +8,7 @@ import { endSession } from '../../http/session'
 import { findByCode, isDigest, loginCode, sha512hex, slowVerify } from './credentials'
 import { deleteAccount } from './erasure'
 import { escapeHtml, servicePage } from './reset-page'
+import { DELETION_INTRO, DELETION_ITEMS, deletionAfter } from '../../../../common/accountDeletion'
 
 /** The service's own page for deleting an account (the address given to the stores). */
 export const ERASURE_PATH = 'panel/supprimerCompte'
@@ -16,19 +17,15 @@ export const WRONG_PASSWORD = 'Mot de passe incorrect'
 const WRONG_LOGIN = 'Identifiant ou mot de passe incorrect'
 const UNCONFIRMED = 'Cochez la case pour confirmer la suppression'
 
-/** What goes, as the page and the app say it. */
-const WHAT_GOES = `<p>La suppression est définitive. Elle efface :</p>
-<ul><li>votre profil, votre image et vos accès ;</li>
-<li>vos relevés avec leurs photos et vidéos, vos commentaires, likes et encouragements ;</li>
-<li>vos abonnements, abonnés, invitations, participations et droits de modération ;</li>
-<li>vos notifications et messages.</li></ul>
-<p class="hint">Vos groupes et événements passent à leur plus ancien modérateur ou membre. Votre pseudo et votre mail restent réservés 30 jours.</p>`
+/** What goes, as the app's confirmation says it. */
+const whatGoes = (days: number) =>
+  `<p>${escapeHtml(DELETION_INTRO)}</p>\n<ul>${DELETION_ITEMS.map((i) => `<li>${escapeHtml(i)}</li>`).join('')}</ul>\n<p class="hint">${escapeHtml(deletionAfter(days))}</p>`
 
 type PageState = { error?: string; identifier?: string } | { done: true }
 
 function erasurePage(state: PageState, holdDays: number): string {
   if ('done' in state) return servicePage('Compte supprimé', 'Supprimer mon compte', '<p>Votre compte a été supprimé.</p>')
-  const body = `${WHAT_GOES.replace('30 jours', `${holdDays} jours`)}
+  const body = `${whatGoes(holdDays)}
 ${state.error ? `<p class="error" role="alert">${escapeHtml(state.error)}</p>` : ''}
 <form method="post">
   <label>Pseudo ou mail<input name="identifiant" autocomplete="username" value="${escapeHtml(state.identifier ?? '')}" required></label>
