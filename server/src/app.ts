@@ -96,6 +96,8 @@ export interface ServiceOptions {
   /** How often the push queue is looked at (default 2 s); and the request function used to send (tests). */
   pushPollMs?: number
   pushSend?: typeof fetch
+  /** How push services' names are resolved (tests). */
+  pushResolve?: (host: string) => Promise<string[]>
 }
 
 export interface RouteInfo {
@@ -149,6 +151,7 @@ export async function createContext(options: ServiceOptions = {}): Promise<Kivar
     endpointOrigins: options.pushEndpoints ?? [],
     pollMs: options.pushPollMs,
     send: options.pushSend,
+    resolve: options.pushResolve,
   })
   return k
 }

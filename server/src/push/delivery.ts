@@ -1,3 +1,4 @@
+import { lookup } from 'node:dns/promises'
 import { isIP } from 'node:net'
 import { generateRequestDetails } from 'web-push'
 import type { Kivaro } from '../context'
@@ -27,6 +28,7 @@ export interface PushOptions {
   /** How often every process looks at the queue, besides right after a notification. */
   pollMs?: number
   send?: typeof fetch
+  resolve?: (host: string) => Promise<string[]>
 }
 
 /** The VAPID contact of a site: its https address, else a mailto: at its host. */
@@ -41,16 +43,27 @@ const bytesOf = (text: string) => Buffer.from(text, 'base64url').length
 /** Whether an endpoint is a public https address (no loopback, private or link-local host). */
 function publicHttps(url: URL): boolean {
   if (url.protocol !== 'https:' || url.username || url.password) return false
-  const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase()
-  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local') || !host.includes('.') && !isIP(host)) return false
-  const v = isIP(host)
+  const host = hostOf(url)
+  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local') || (!host.includes('.') && !isIP(host))) return false
+  return !isIP(host) || publicAddress(host)
+}
+
+const hostOf = (url: URL) => url.hostname.replace(/^\[|\]$/g, '').toLowerCase()
+
+/** Whether an IP address is a public one (no loopback, private, link-local, shared or multicast range). */
+export function publicAddress(ip: string): boolean {
+  const v = isIP(ip)
   if (v === 4) {
-    const [a, b] = host.split('.').map(Number) as [number, number]
+    const [a, b] = ip.split('.').map(Number) as [number, number]
     return !(a === 0 || a === 10 || a === 127 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127) || a >= 224)
   }
-  if (v === 6) return !(host === '::' || host === '::1' || /^f[cd]/.test(host) || /^fe[89ab]/.test(host) || host.startsWith('::ffff:'))
-  return true
+  const low = ip.toLowerCase()
+  if (v === 6) return !(low === '::' || low === '::1' || /^f[cd]/.test(low) || /^fe[89ab]/.test(low) || low.startsWith('::ffff:') || low.startsWith('ff'))
+  return false
 }
+
+/** The addresses of a host name, as the system resolves them. */
+const resolveHost = async (host: string): Promise<string[]> => (await lookup(host, { all: true })).map((a) => a.address)
 
 /**
  * A Web Push subscription handed over as a push token (its JSON); null for a token of another kind.
@@ -188,6 +201,17 @@ export class PushDelivery {
     } catch {
       // Keys the encryption cannot use: the subscription is of no use.
       return 'gone'
+    }
+    const url = new URL(details.endpoint)
+    if (!this.options.endpointOrigins.includes(url.origin)) {
+      // A push service's name that leads inside (a private address) is no push service.
+      let addresses: string[]
+      try {
+        addresses = isIP(hostOf(url)) ? [hostOf(url)] : await (this.options.resolve ?? resolveHost)(hostOf(url))
+      } catch {
+        return 'retry'
+      }
+      if (addresses.length === 0 || !addresses.every(publicAddress)) return 'gone'
     }
     try {
       const res = await this.send(details.endpoint, {

@@ -161,4 +161,28 @@ describe('web push', () => {
     expect(await subscriptions(p.id)).toEqual([])
     expect(parseSubscription(JSON.stringify({ ...good, endpoint: 'https://fcm.googleapis.com/fcm/send/abc' }), [])?.endpoint).toBe('https://fcm.googleapis.com/fcm/send/abc')
   })
+
+  it('never sends to a push service whose name leads to a private address, and drops its subscription', async () => {
+    const sent: string[] = []
+    const t = await testService({
+      vapidKeys: keys,
+      pushPollMs: 3_600_000,
+      pushSend: (async (url: string) => {
+        sent.push(url)
+        return new Response(null, { status: 201 })
+      }) as typeof fetch,
+      pushResolve: async (host) => (host === 'push.example.net' ? ['10.0.0.5'] : ['93.184.216.34']),
+    })
+    const p = await t.player('inside')
+    const q = await t.player('outside')
+    for (const [who, host] of [[p, 'push.example.net'], [q, 'push.example.org']] as const) {
+      const token = JSON.stringify({ ...fake.subscribe(), endpoint: `https://${host}/send/1` })
+      expect((await t.post('setToken.php', encode([['token', token]]), who.cookie)).json().code).toBe(200)
+      await notify(t.k, who.id, 'NotifProposition', { Defi_idDefi: 1 })
+    }
+    await t.k.push!.flush()
+    expect(sent).toEqual(['https://push.example.org/send/1'])
+    expect(await t.raw.all('SELECT endpoint FROM abonnement_push ORDER BY endpoint')).toEqual([{ endpoint: 'https://push.example.org/send/1' }])
+    await t.app.close()
+  })
 })
