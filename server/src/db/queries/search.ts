@@ -51,6 +51,6 @@ export async function prefixFirstPage<T>(
 ): Promise<T[]> {
   const first = await part('prefix', nb, inf)
   if (first.length >= nb) return first
-  const before = first.length > 0 ? inf + first.length : await prefixCount()
+  const before = first.length > 0 ? inf + first.length : inf === 0 ? 0 : await prefixCount()
   return [...first, ...(await part('rest', nb - first.length, Math.max(0, inf - before)))]
 }
