@@ -12,7 +12,7 @@ import { createEvent, participation } from '../events'
 import { encode, testService, SITE_ORIGIN, type TestService } from '../../test-support'
 import { sha512hex } from './credentials'
 import { createPlayer } from './players'
-import { PLAYER_COLUMNS } from './erasure'
+import { PLAYER_COLUMNS, removePendingMedia } from './erasure'
 
 const BOUNDARY = 'kivaroERASE'
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -159,6 +159,8 @@ describe('deleting an account', () => {
     expect(text(seen[0]!.comments)).toContain('Bravo de bruno')
     expect(text(seen[1]!.wall)).toContain('bruno')
     expect(await s.raw.get('select "idReleve" from releve where "idReleve" = ?', w.aReleve)).toBeDefined()
+    // The challenge's kept completion count follows.
+    expect(Number((await s.raw.get<{ n: number }>('select sum(nb) as n from defi_releves where "idDefi" = ?', w.idDefi))!.n)).toBe(1)
     const grouped = await s.raw.all('select "typeClass", "idAuteur" from mur_item where cible = ? order by "typeClass"', `releve:${w.aReleve}`)
     expect(grouped).toEqual([
       { typeClass: 'AimeReleveDefi', idAuteur: b.id },
@@ -199,6 +201,32 @@ describe('deleting an account', () => {
     const event = await w.post('v2/getEvenement.php', b, [['idEvenement', w.event]])
     expect(text(event)).toMatch(/"isCreateur":true/)
     expect(text(await w.post('v2/getEvenement.php', a, [['idEvenement', w.event]]))).toMatch(/"isCreateur":false/)
+    await s.app.close()
+  })
+
+  test('media the store cannot remove yet are tried again until they are gone', async () => {
+    let now = new Date('2026-03-01T10:00:00Z').getTime()
+    const s = await testService({ now: () => new Date(now) })
+    const gone = await s.player('partant')
+    expect((await upload(s, 'modifImageJoueur.php', gone.cookie, [], await photo())).json()).toMatchObject({ statut: true })
+    const key = (await s.raw.get<{ dir: string }>('select dir from upload where "idUtilisateur" = ?', gone.id))!.dir.slice(1)
+    const remove = s.k.media.delete.bind(s.k.media)
+    let refusals = 2
+    s.k.media.delete = async (k) => {
+      if (refusals-- > 0) throw new Error('store unreachable')
+      return remove(k)
+    }
+    await s.post('v2/supprimerCompte.php', encode([['password', sha512hex('secret')]]), gone.cookie)
+    expect(await s.raw.all('select * from utilisateur where "idUtilisateur" = ?', gone.id)).toEqual([])
+    expect(await s.raw.all('select cle, essais from media_a_effacer')).toEqual([{ cle: key, essais: 1 }])
+    expect(await s.k.media.get(key)).not.toBeNull()
+    // Not yet due: left alone; then due, refused once more, then removed.
+    expect(await removePendingMedia(s.k)).toBe(1)
+    now += 1000
+    expect(await removePendingMedia(s.k)).toBe(1)
+    now += 10_000
+    expect(await removePendingMedia(s.k)).toBe(0)
+    expect(await s.k.media.get(key)).toBeNull()
     await s.app.close()
   })
 
