@@ -97,6 +97,7 @@ describe('the health check', () => {
     const s = await testService()
     const ok = await s.app.inject({ method: 'GET', url: '/api/health' })
     expect([ok.statusCode, ok.json(), ok.headers['cache-control']]).toEqual([200, { code: 200, data: { status: 'ok' }, lib: 'ok' }, 'no-store'])
+    await s.k.push?.stop()
     await s.k.db.destroy()
     const down = await s.app.inject({ method: 'GET', url: '/api/health' })
     expect([down.statusCode, down.json()]).toMatchObject([503, { code: 500, data: { status: 'unavailable' } }])
