@@ -58,3 +58,18 @@ test('a new player takes up a challenge, finds the completion at the head of the
   await expect(page).toHaveURL(/\/appWW\/profile\/\d+$/)
   expect(consoleErrors).toEqual([])
 })
+
+test('"Voir" on a notice published with the admin command opens its screen in place', async ({ page, service, consoleErrors }) => {
+  await page.setViewportSize({ width: 390, height: 844 })
+  service.admin('notice', 'Les **quêtes** arrivent', '--link', '/quetes')
+  await signUpFresh(page, service.url, 'neo')
+  await skipTutorial(page)
+  await page.goto('/connexion')
+  await expectWall(page)
+  const notice = front(page).locator('[data-test=mur-info]').filter({ hasText: 'Les quêtes arrivent' })
+  await expect(notice).toBeVisible()
+  await notice.locator('[data-test=mur-info-see]').click()
+  await expect(page).toHaveURL(/\/appW\/quetes$/)
+  await expect(front(page).locator('ion-tab-bar:visible')).toHaveCount(0)
+  expect(consoleErrors).toEqual([])
+})

@@ -158,10 +158,11 @@ describe('wall moderation commands', () => {
     await insertReport(k.db, { idUtilisateur: ana, typeClass: 'ReleveDefi', idCible: idReleve, idTypeSignalement: 2, lib: 'Pas bien', dateCreation: '2026-01-02 11:00:00' })
     expect(await runCommand(k, ['reports'])).toEqual([`#1 2026-01-02 11:00:00 ReleveDefi ${idReleve} by ana [Spam] Pas bien`])
     await runCommand(k, ['hide', '1'])
-    await expect(runCommand(k, ['notice', 'Salut', '--link', 'http://ailleurs'])).rejects.toThrow(/in-app route/)
+    for (const link of ['http://ailleurs', '/boutique/3', '/connexion']) await expect(runCommand(k, ['notice', 'Salut', '--link', link])).rejects.toThrow(/in-app route/)
+    // Written the one way the app follows: the screen's address.
     await runCommand(k, ['notice', 'Salut **tous**', '--link', '/quetes'])
     const { mur } = await wallPage(k, ana, Number.MAX_SAFE_INTEGER, 10, 1)
-    expect(mur).toEqual([expect.objectContaining({ typeClass: 'InfoMur', lib: 'Salut **tous**', link: '/quetes' }), { typeClass: 'ProposeDefi' }])
+    expect(mur).toEqual([expect.objectContaining({ typeClass: 'InfoMur', lib: 'Salut **tous**', link: '/appW/quetes' }), { typeClass: 'ProposeDefi' }])
   })
   test('publish an ephemeral challenge on every wall, open from now for its hours', async () => {
     const { k, ana } = await world()

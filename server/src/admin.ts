@@ -23,6 +23,7 @@ import { hideReported, publishNotice } from './domains/wall'
 import { reports } from './db/queries/wall'
 import { storeImage } from './media/uploads'
 import { unreferencedMedia } from './media/orphans'
+import { appLink } from '../../app/src/core/navigation/states'
 
 const HELP = `Usage: npm run admin -- <command>
   mails                                   print the reset-mail outbox, newest last
@@ -40,7 +41,7 @@ const HELP = `Usage: npm run admin -- <command>
   event <id> <verif 0|1|2> <cap, 0 none> <price, 0 free>   an event's presence mode, participant cap and price
   reports                                 list the reports, newest first
   hide <report id>                        take the reported completion off every wall (or the comment off its page)
-  notice "<text>" [--link <route>] [--picture <file>]   publish a notice on every wall
+  notice "<text>" [--link <route>] [--picture <file>]   publish a notice on every wall (route: /appW/quetes, /appWQ/defis/12…)
   ephemeral "<statement>" <hours> <xp>   publish an ephemeral challenge open from now for that many hours
   media [--delete]                        list the uploaded media files that no record refers to; --delete removes them
   help                                    this text
@@ -104,8 +105,10 @@ async function notice(k: Kivaro, args: string[]): Promise<number> {
   for (let i = 1; i < args.length; i += 2) {
     const value = need(args[i + 1], `value of ${args[i]}`)
     if (args[i] === '--link') {
-      if (!value.startsWith('/')) throw new CommandError('the link is an in-app route such as /quetes')
-      link = value
+      // The one form of in-app links: a screen's address in the app, checked against the app's own screens.
+      const address = appLink(value)
+      if (address === null) throw new CommandError('the link is an in-app route, a screen of the app such as /appW/quetes')
+      link = address
     } else if (args[i] === '--picture') {
       picture = await storeImage(k, null, readFileSync(value))
       if (picture === null) throw new CommandError(`not an image: ${value}`)

@@ -1,6 +1,6 @@
 import type { Ui } from '../../src/core/ui'
 import type { Nav, StateParams } from '../../src/core/navigation/nav'
-import { FALLBACK_PATH, matchPath, stateByName } from '../../src/core/navigation/states'
+import { appLink, FALLBACK_PATH, matchPath, stateByName } from '../../src/core/navigation/states'
 
 /** Records popups, toasts and the loading indicator, in order. */
 export class FakeUi implements Ui {
@@ -67,7 +67,8 @@ export class FakeNav implements Nav {
   }
   goPath(path: string): void {
     this.moves.push(['path', path])
-    this.current = matchPath(path)?.state.name ?? 'connexion'
+    const address = appLink(path)
+    if (address) this.current = matchPath(address)?.state.name ?? this.current
   }
   back(): void {
     this.moves.push(['back'])

@@ -6,7 +6,7 @@ export type StateParams = Record<string, string | number>
 export interface Nav {
   /** Goes to a state by name with its parameters. */
   go<S extends StateName>(state: S, ...params: NavArgs<S>): void
-  /** Goes to an in-app path such as "/appWQ/defis/12"; an unknown path leads to the login screen. */
+  /** Follows an in-app link such as "/appWQ/defis/12" (or "/defis/12", see `appLink`); one that names no screen does nothing. */
   goPath(path: string): void
   /** One step back in the history. */
   back(): void

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FALLBACK_PATH, SHELLS, STATES, matchPath, pathOf, stateByName } from './states'
+import { FALLBACK_PATH, SHELLS, STATES, appLink, matchPath, pathOf, stateByName } from './states'
 import { DeepLinks, deepLinkPath } from './deepLinks'
 import { ControllerCache } from './controllerCache'
 import { Signals } from '../signals'
@@ -64,6 +64,39 @@ describe('state table', () => {
     expect(pathOf('appWQ.defi', { idDefi: 12 })).toBe('/appWQ/defis/12')
     expect(pathOf('app.mur')).toBe('/app/mur')
     expect(pathOf('nope')).toBe(FALLBACK_PATH)
+  })
+})
+
+describe('in-app links', () => {
+  it.each([
+    ['/appW/quetes', '/appW/quetes'],
+    ['/appWQ/defis/12', '/appWQ/defis/12'],
+    ['/quetes', '/appW/quetes'],
+    ['/defis/12', '/appWQ/defis/12'],
+    ['/profile/7/badges', '/appWQ/profile/7/badges'],
+    ['/groupes/4?x=1', '/appWW/groupes/4'],
+    ['/mur', '/app/mur'],
+    ['/boutique/3', null],
+    ['/connexion', null],
+    ['quetes', null],
+    ['https://ailleurs.example/appW/quetes', null],
+    ['', null],
+  ])('%j leads to %j', (link, address) => {
+    expect(appLink(link)).toBe(address)
+  })
+
+  it('the router follows a known link and ignores an unknown one, keeping the screens shown', async () => {
+    const { createRouter, createMemoryHistory } = await import('vue-router')
+    const { RouterNav } = await import('./routerNav')
+    const page = { render: () => null }
+    const router = createRouter({ history: createMemoryHistory(), routes: ['/connexion', '/app/mur', '/appW/quetes'].map((path) => ({ path, component: page })) })
+    const pushed: string[] = []
+    const nav = new RouterNav(router, new ControllerCache())
+    nav.attach({ push: (p) => void pushed.push(p), back: () => {}, canGoBack: () => true, navigate: () => {} })
+    nav.goPath('/quetes')
+    nav.goPath('/boutique/3')
+    nav.goPath('/connexion')
+    expect(pushed).toEqual(['/appW/quetes'])
   })
 })
 

@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router'
 import type { Nav, StateParams } from './nav'
 import type { ControllerCache } from './controllerCache'
-import { FALLBACK_PATH, matchPath, pathOf } from './states'
+import { appLink, FALLBACK_PATH, pathOf } from './states'
 
 /** Ionic's router facade, as far as navigation needs it. */
 export interface IonRouterLike {
@@ -38,7 +38,9 @@ export class RouterNav implements Nav {
   }
 
   goPath(path: string): void {
-    this.push(matchPath(path) ? path : FALLBACK_PATH)
+    // A link that names no screen does nothing: the screens shown stay.
+    const address = appLink(path)
+    if (address) this.push(address)
   }
 
   back(): void {

@@ -131,11 +131,18 @@ export function pathOf(name: string, params: Record<string, string | number> = {
 
 /** The state a path answers to, with its parameters; static segments win over parameters. */
 export function matchPath(path: string): { state: StateDef; params: Record<string, string> } | null {
+  return bestMatch(path, fullPattern)
+}
+
+/** The state whose pattern (as `patternOf` gives it; null: not a candidate) fits the path best. */
+function bestMatch(path: string, patternOf: (state: StateDef) => string | null): { state: StateDef; params: Record<string, string> } | null {
   const clean = path.split(/[?#]/)[0].replace(/\/+$/, '') || '/'
   const segments = clean.split('/')
   let best: { state: StateDef; params: Record<string, string>; score: number } | null = null
   for (const state of STATES) {
-    const pattern = fullPattern(state).split('/')
+    const own = patternOf(state)
+    if (own === null) continue
+    const pattern = own.split('/')
     if (pattern.length !== segments.length) continue
     const params: Record<string, string> = {}
     let score = 0
@@ -158,4 +165,16 @@ function safeDecode(text: string): string {
   } catch {
     return text
   }
+}
+
+/**
+ * The one form of an in-app link (a wall notice's "Voir", a push message, the admin command's notices):
+ * a state's address, "/appW/quetes" or "/appWQ/defis/12". A link written without its shell ("/quetes",
+ * as older notices hold it) is read as the screen it names. The address to go to, or null for a link
+ * that names no screen.
+ */
+export function appLink(link: string): string | null {
+  if (!link.startsWith('/')) return null
+  const found = bestMatch(link, fullPattern) ?? bestMatch(link, (state) => (state.shell === null ? null : state.pattern))
+  return found && found.state.shell !== null ? pathOf(found.state.name, found.params) : null
 }

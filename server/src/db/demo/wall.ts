@@ -60,7 +60,7 @@ export async function seedWall(k: Kivaro, id: (pseudo: string) => number): Promi
     async () => {
       for (const who of ['bruno', 'alice']) await wallItem(k, 'RejoindreEvenement', id(who), { Evenement: evenement }, { cible: `evenement:${evenement.idEvenement}` })
     },
-    () => publishNotice(k, 'Nouveau : les **quêtes journalières** sont là !', '/quetes', null),
+    () => publishNotice(k, 'Nouveau : les **quêtes journalières** sont là !', '/appW/quetes', null),
   ]
   for (const [n, step] of steps.entries()) {
     await step()
