@@ -176,6 +176,38 @@ describe('inscription', () => {
     expect(t.ctrl.state.step).toBe('Pseudo')
   })
 
+  it.each([
+    ['the passwords differ', { password2: 'other' }, 'Password', 'Étape 2 sur 7 (mot de passe) : les deux mots de passe sont différents.'],
+    ['the pseudo is taken', { pseudoFree: false }, 'Pseudo', "Étape 1 sur 7 (pseudo) : ce pseudo n'est pas disponible."],
+    ['the mail is taken', { mailFree: false }, 'Mail', "Étape 3 sur 7 (mail) : cette adresse mail n'est pas disponible."],
+  ] as const)('when %s names the step at fault and leads back to it with everything typed kept', async (_case, options, step, text) => {
+    const t = await filled(options)
+    t.ctrl.state.step = 'Parrain'
+    t.ctrl.onParrainChange('demo')
+    expect(t.ctrl.stepNumber).toBe('Étape 6 sur 7')
+    const typed = JSON.parse(JSON.stringify(t.ctrl.state.record)) as unknown
+    await t.ctrl.inscription()
+    expect([t.ctrl.state.step, t.ctrl.faultText]).toEqual(['Parrain', text])
+    t.ctrl.goToFault()
+    expect([t.ctrl.state.step, t.ctrl.state.fault, t.ctrl.stepNumber]).toEqual([step, null, `Étape ${STEPS.indexOf(step) + 1} sur 7`])
+    expect(t.ctrl.state.record).toEqual(typed)
+    // Corrected, the steps lead on to the sponsor step and the account is created.
+    t.http.on('verifPseudo.php', { code: 200, lib: true })
+    t.http.on('verifMail.php', { code: 200, lib: true })
+    t.ctrl.onPseudoChange('neo2')
+    t.ctrl.setPassword2('secret-kivaro')
+    t.ctrl.onMailChange('neo2@kivaro.test')
+    await flush()
+    while (t.ctrl.state.step !== 'Parrain') {
+      if (t.ctrl.state.step === 'Reglement') t.ctrl.setAcceptReglement(true)
+      t.ctrl.next()
+    }
+    t.http.on('inscription.php', { res: true })
+    await t.ctrl.inscription()
+    expect([t.ctrl.state.step, t.ctrl.state.fault]).toEqual(['ImageProfil', null])
+    expect(Object.fromEntries(t.http.lastForm('inscription.php'))).toMatchObject({ pseudo: 'neo2', pseudoParrain: 'demo' })
+  })
+
   it.each(['', 'court', '7 signs'])('refuses the password %j (under 8 characters) before digesting it, at its step and at the end', async (password) => {
     const t = await filled()
     t.ctrl.setPassword(password)

@@ -20,6 +20,23 @@ export const PSEUDO_RULE_TEXT = 'Lettres, chiffres et les signes _ . - uniquemen
 /** A refusal whose reason the reply does not name. */
 export const SIGNUP_REFUSED = "L'inscription a été refusée : vérifiez les informations saisies (pseudo, mail, date de naissance)."
 
+/** What a step holds, as the fault notice names it. */
+export const STEP_NAMES: Record<Step, string> = {
+  Pseudo: 'pseudo',
+  Password: 'mot de passe',
+  Mail: 'mail',
+  DateNaissance: 'date de naissance',
+  Reglement: 'règlement',
+  Parrain: 'parrainage',
+  ImageProfil: 'image de profil',
+}
+
+/** A step that keeps the account from being created, and why. */
+export interface StepFault {
+  step: Step
+  reason: string
+}
+
 export interface SignUpForm {
   pseudo: string
   /** null as long as the mail field was never touched. */
@@ -54,6 +71,8 @@ export class InscriptionCtrl {
     reglement: null as Rec | null,
     /** The uploaded picture (an image record with `dir`). */
     picture: null as Rec | null,
+    /** The earlier step to correct, named after "Respecter les informations"; everything typed stays. */
+    fault: null as StepFault | null,
   })
   private rulesTimer: ReturnType<typeof setTimeout> | undefined
   private readonly busy = new Busy()
@@ -71,6 +90,26 @@ export class InscriptionCtrl {
 
   dispose(): void {
     clearTimeout(this.rulesTimer)
+  }
+
+  /** "Étape 3 sur 7". */
+  get stepNumber(): string {
+    return `Étape ${STEPS.indexOf(this.state.step) + 1} sur ${STEPS.length}`
+  }
+
+  /** The fault notice: which step, what is wrong there. */
+  get faultText(): string {
+    const fault = this.state.fault
+    if (!fault) return ''
+    return `Étape ${STEPS.indexOf(fault.step) + 1} sur ${STEPS.length} (${STEP_NAMES[fault.step]}) : ${fault.reason}`
+  }
+
+  /** "Corriger l'étape 1": back to the step at fault with every field as typed; "Suivant" leads on again. */
+  goToFault(): void {
+    const fault = this.state.fault
+    if (!fault) return
+    this.state.fault = null
+    this.state.step = fault.step
   }
 
   get pseudoStatus(): string {
@@ -191,8 +230,10 @@ export class InscriptionCtrl {
     if (!(state.pseudoDispo && record.password === record.password2 && state.mailDispo)) {
       ctx.ui.hideLoading()
       ctx.ui.toast('Respecter les informations')
+      state.fault = this.faultOf()
       return
     }
+    state.fault = null
     record.passwordCrypt = Crypto.crypt(record.password)
     // The service keeps the pseudo without its outer spaces: that is the name that logs in.
     const pseudo = record.pseudo.trim()
@@ -239,6 +280,14 @@ export class InscriptionCtrl {
   private async loadReglement(): Promise<void> {
     const loaded = await fetchReglement(this.ctx)
     if (loaded) this.state.reglement = isRecord(loaded.data) ? loaded.data : null
+  }
+
+  /** The first step whose entry keeps the account from being created. */
+  private faultOf(): StepFault {
+    const { state } = this
+    if (!state.pseudoDispo) return { step: 'Pseudo', reason: state.record.pseudo.trim() ? "ce pseudo n'est pas disponible." : 'choisissez un pseudo.' }
+    if (state.record.password !== state.record.password2) return { step: 'Password', reason: 'les deux mots de passe sont différents.' }
+    return { step: 'Mail', reason: "cette adresse mail n'est pas disponible." }
   }
 
   /** A check reply with code 200 sets its result to the reply's `lib`; others change nothing. */
