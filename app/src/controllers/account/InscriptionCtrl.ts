@@ -8,6 +8,7 @@ import { DateShow } from '../../core/dates/DateShow'
 import { birthDateText } from './birthDate'
 import { fetchReglement } from './reglement'
 import { Busy } from '../busy'
+import { SPONSOR_KEY } from '../social/NotifCtrl'
 import { PSEUDO_RULE } from '../../../../common/pseudo'
 import { PASSWORD_TOO_SHORT, passwordTooShort } from './passwordRule'
 
@@ -260,6 +261,8 @@ export class InscriptionCtrl {
     }
     ctx.answers.sendSignUp('Kivaro App', true, attributes)
     ctx.storage.setCompte({ mail: pseudo, passwordCrypt, password: '' })
+    const parrain = record.parrain.trim()
+    if (parrain && state.parrainTrouve) ctx.storage.setObject(SPONSOR_KEY, { pseudo, parrain })
     state.step = 'ImageProfil'
   }
 

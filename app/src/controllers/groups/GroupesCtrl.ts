@@ -5,6 +5,7 @@ import type { CreationGroupe, GroupeRecord } from '../../services/groupe'
 import { Busy } from '../busy'
 import { PagedList } from '../shared/pagedList'
 import { uploadGroupPicture, type GroupPictureKind } from './groupPicture'
+import { SEARCH_START } from '../social/RechercheCtrl'
 
 export const WIZARD_STEPS = ['Nom', 'Portee', 'ImageProfil', 'ImageCouv', 'Inviter'] as const
 export type WizardStep = (typeof WIZARD_STEPS)[number]
@@ -58,6 +59,12 @@ export class GroupesCtrl {
 
   get step(): WizardStep {
     return WIZARD_STEPS[this.wizard.step]!
+  }
+
+  /** "Chercher un groupe" (no group yet): the search, on its groups. */
+  searchGroups(): void {
+    SEARCH_START.family = 'groupes'
+    this.ctx.nav.go('recherche')
   }
 
   showCreateGroupe(): void {

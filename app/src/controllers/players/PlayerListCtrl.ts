@@ -115,6 +115,16 @@ export class PlayerListCtrl extends PagedScreen<PlayerSummary, PlayerSummary, { 
     this.state.filter = asText(value)
   }
 
+  /** The player's own followings: an empty list offers the search for players. */
+  offersSearch(): boolean {
+    return this.kind === PLAYER_LISTS.dididede
+  }
+
+  /** "Trouver des joueurs". */
+  findPlayers(): void {
+    this.ctx.nav.go('recherche')
+  }
+
   isParrain(): boolean {
     return this.kind.parrain === true
   }

@@ -12,6 +12,9 @@ import { isOk, shownRow } from './notifRows'
 const GONE = "Cette invitation n'est plus valable"
 
 /** The notifications tab: the player's notifications in pages of 10, each leading to its screen. */
+/** Where the sign-up keeps the sponsor it found, for the new player's first notifications screen. */
+export const SPONSOR_KEY = 'parrainage'
+
 export class NotifCtrl extends PagedScreen<Rec, FeedRow> {
   private rowCount = 0
   private readonly busy = new Busy()
@@ -34,6 +37,18 @@ export class NotifCtrl extends PagedScreen<Rec, FeedRow> {
 
   init(): void {
     this.scheduleFirstLoad()
+  }
+
+  /** The sponsor the player named at sign-up on this device (found by the service then), or ''. */
+  sponsor(): string {
+    const kept = this.ctx.storage.getObject<{ pseudo?: unknown; parrain?: unknown }>(SPONSOR_KEY)
+    const me = String(this.ctx.storage.getCompte().mail ?? '').toLowerCase()
+    return typeof kept.parrain === 'string' && typeof kept.pseudo === 'string' && kept.pseudo.toLowerCase() === me ? kept.parrain : ''
+  }
+
+  /** The empty list's next step: "Relever un défi". */
+  openDefis(): void {
+    this.ctx.nav.go('app.defis')
   }
 
   isOk(record: Rec): boolean {

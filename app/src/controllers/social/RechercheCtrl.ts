@@ -25,12 +25,17 @@ const REQUESTS: Record<Family, { send: (ctx: AppContext, text: string, page: Pag
   types: { send: (ctx, lib, page) => ctx.typeDefi.getFromLib({ lib, ...page }), context: 'App TypeDefi.getFromLib' },
 }
 
+/** The family the next search page opens on (an empty list's "Chercher un groupe"); read once. */
+export const SEARCH_START: { family: Family | null } = { family: null }
+
 /**
  * The search page: one text, five paged result families. Each family's paged list drops the reply
  * of an earlier request once a newer one went out, so the newest text's results stay.
  */
 export class RechercheCtrl {
   readonly state = reactive({ text: '' })
+  /** The family shown first. */
+  readonly startFamily: Family
   readonly lists: Record<Family, PagedList<unknown>>
   /** The types list shows all types until the first search; that list has no further page. */
   private opening = true
@@ -50,6 +55,8 @@ export class RechercheCtrl {
       })
     this.lists = { joueurs: make('joueurs'), groupes: make('groupes'), evenements: make('evenements'), defis: make('defis'), types: make('types') }
     for (const list of Object.values(this.lists)) list.state.loading = false
+    this.startFamily = SEARCH_START.family ?? 'joueurs'
+    SEARCH_START.family = null
   }
 
   init(): void {
