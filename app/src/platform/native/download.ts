@@ -1,4 +1,4 @@
-import type { DownloadPort, HttpRequest, HttpResponse } from '../ports'
+import type { DownloadPort, FilesPort, HttpRequest, HttpResponse, MadeFile } from '../ports'
 import { isFileReply } from '../web/download'
 
 /** CapacitorHttp asked for a blob: the body comes as base64. */
@@ -41,12 +41,32 @@ export class NativeDownload implements DownloadPort {
     const headers: Record<string, string> = {}
     for (const [name, value] of Object.entries(res.headers ?? {})) headers[name.toLowerCase()] = String(value)
     if (!isFileReply(res.status, headers['content-type'] ?? '')) return { status: res.status, headers, text: text(res.data) }
-    const { uri } = await this.files.writeFile({ path: fileName, data: String(res.data), directory: 'CACHE' })
-    try {
-      await this.sheet.share({ title: fileName, files: [uri], dialogTitle: fileName })
-    } catch {
-      // dismissed: the file stays in the cache until the system clears it
-    }
+    await handOverFile(this.files, this.sheet, fileName, String(res.data))
     return null
+  }
+}
+
+/** Writes the file (base64) to the app's cache and hands it to the share sheet (save to files, send, open with...). */
+async function handOverFile(files: NativeFilesApi, sheet: NativeFileShareApi, fileName: string, base64: string): Promise<void> {
+  const { uri } = await files.writeFile({ path: fileName, data: base64, directory: 'CACHE' })
+  try {
+    await sheet.share({ title: fileName, files: [uri], dialogTitle: fileName })
+  } catch {
+    // dismissed: the file stays in the cache until the system clears it
+  }
+}
+
+/** A file the app made (a calendar file) goes the same way: the share sheet offers the apps that open it. */
+export class NativeFiles implements FilesPort {
+  constructor(
+    private readonly files: NativeFilesApi,
+    private readonly sheet: NativeFileShareApi,
+  ) {}
+
+  async open(file: MadeFile): Promise<void> {
+    const utf8 = new TextEncoder().encode(file.text)
+    let binary = ''
+    for (const byte of utf8) binary += String.fromCharCode(byte)
+    await handOverFile(this.files, this.sheet, file.name, btoa(binary))
   }
 }

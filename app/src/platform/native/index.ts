@@ -9,7 +9,7 @@ import { LocalNotifications } from '@capacitor/local-notifications'
 import { Preferences } from '@capacitor/preferences'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { Share } from '@capacitor/share'
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import { Directory, Filesystem } from '@capacitor/filesystem'
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { InAppReview } from '@capacitor-community/in-app-review'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
@@ -25,14 +25,14 @@ import { RatingPrompt } from '../web/rating'
 import { WebUpload } from '../web/upload'
 import { onAppLinks, nativePosition, NativeAppState, NativeDevice } from './device'
 import { NativeAnalytics, NativeCrashReporter } from './diagnostics'
-import { NativeDownload } from './download'
+import { NativeDownload, NativeFiles, type NativeFilesApi } from './download'
 import { NativeHttp } from './http'
 import { appLink } from './links'
 import { NativeMedia, type CameraApi } from './media'
 import { NativeUpload } from './media'
 import { NativeLocalNotifications, NativePush, type PushApi } from './push'
 import { NativeScanner, type BarcodeScannerApi } from './scanner'
-import { NativeBrowser, NativeClipboard, NativeFiles, NativeShare } from './share'
+import { NativeBrowser, NativeClipboard, NativeShare } from './share'
 import { keystoreStore, MirroredStore, preferencesStore } from './storage'
 
 export interface NativePortsOptions {
@@ -64,6 +64,9 @@ const scanner: BarcodeScannerApi = {
   installGoogleBarcodeScannerModule: () => BarcodeScanner.installGoogleBarcodeScannerModule(),
 }
 
+/** Files written into the app's cache, for the share sheet. */
+const cacheFiles: NativeFilesApi = { writeFile: (o) => Filesystem.writeFile({ ...o, directory: Directory.Cache }) }
+
 /** The shell's ports, each on its plugin; the map, the barcode image and the connection stay the web view's. */
 export async function createNativePorts(options: NativePortsOptions): Promise<Ports> {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
@@ -82,7 +85,7 @@ export async function createNativePorts(options: NativePortsOptions): Promise<Po
     push: new NativePush(PushNotifications as unknown as PushApi),
     localNotifications: new NativeLocalNotifications(LocalNotifications),
     share: new NativeShare(Share, open),
-    download: new NativeDownload(CapacitorHttp, { writeFile: (o) => Filesystem.writeFile({ ...o, directory: Directory.Cache }) }, Share),
+    download: new NativeDownload(CapacitorHttp, cacheFiles, Share),
     clipboard: new NativeClipboard(Clipboard),
     browser,
     scanner: new NativeScanner(scanner, platform),
@@ -97,7 +100,7 @@ export async function createNativePorts(options: NativePortsOptions): Promise<Po
     connectivity: new WebConnectivity(),
     // New versions come from the stores.
     update: { onUpdateReady: () => undefined, applyUpdate: () => undefined },
-    files: new NativeFiles((path, data) => Filesystem.writeFile({ path, data, directory: Directory.Cache, encoding: Encoding.UTF8 }).then((r) => r.uri), Share),
+    files: new NativeFiles(cacheFiles, Share),
     links: {
       onLink: (callback) =>
         onAppLinks(App, (url) => {

@@ -1,4 +1,4 @@
-import type { BrowserPort, ClipboardPort, FilesPort, MadeFile, SharePort } from '../ports'
+import type { BrowserPort, ClipboardPort, SharePort } from '../ports'
 import { shareAddress, type Network } from '../web/share'
 
 /** @capacitor/share: the system share sheet. */
@@ -61,20 +61,3 @@ export class NativeBrowser implements BrowserPort {
   }
 }
 
-/** A made file is written to the cache, then offered through the share sheet (the calendar among its targets). */
-export class NativeFiles implements FilesPort {
-  constructor(
-    /** Writes a text file to the app's cache; its address. */
-    private readonly write: (name: string, text: string) => Promise<string>,
-    private readonly share: { share(options: { files?: string[]; dialogTitle?: string }): Promise<unknown> },
-  ) {}
-
-  async open(file: MadeFile): Promise<void> {
-    const uri = await this.write(file.name, file.text)
-    try {
-      await this.share.share({ files: [uri], dialogTitle: 'Ouvrir avec' })
-    } catch {
-      // dismissed
-    }
-  }
-}
