@@ -28,4 +28,36 @@ describe('User', () => {
     await t.ctx.user.isConnected()
     expect(t.http.to('isConnected.php')).toHaveLength(2)
   })
+
+  it.each([
+    ['no session', { ban: false, isConnected: false }, 1],
+    ['a session', { ban: false, isConnected: true }, 0],
+    ['a ban', { ban: true, isConnected: false }, 0],
+  ])("with a stored account and %s at start, the automatic login is sent at once and read by that account's login", async (_label, session, sent) => {
+    const t = createTestContext()
+    t.ctx.storage.setCompte({ mail: 'demo', passwordCrypt: Crypto.crypt('kivaro') })
+    t.http.on('isConnected.php', session)
+    t.http.on('connexion.php', { connexion: true })
+    t.ctx.user.checkSessionEarly()
+    await t.ctx.user.isConnected()
+    await Promise.resolve()
+    expect(t.http.to('connexion.php')).toHaveLength(sent)
+    expect((await t.ctx.user.connexion(t.ctx.storage.getCompte())).body).toEqual({ connexion: true })
+    expect(t.http.to('connexion.php')).toHaveLength(1)
+    // Taken once: the next login asks again; another account never reads it.
+    await t.ctx.user.connexion(t.ctx.storage.getCompte())
+    expect(t.http.to('connexion.php')).toHaveLength(2)
+  })
+
+  it('the login sent at start is not read by a login with another account', async () => {
+    const t = createTestContext()
+    t.ctx.storage.setCompte({ mail: 'demo', passwordCrypt: Crypto.crypt('kivaro') })
+    t.http.on('isConnected.php', { ban: false, isConnected: false })
+    t.http.on('connexion.php', { connexion: true })
+    t.ctx.user.checkSessionEarly()
+    await t.ctx.user.isConnected()
+    await Promise.resolve()
+    await t.ctx.user.connexion({ mail: 'other', passwordCrypt: Crypto.crypt('x') })
+    expect(t.http.to('connexion.php').map((r) => r.body)).toEqual(['code=' + Crypto.crypt(Crypto.crypt('kivaro') + LOGIN_SALT + Crypto.crypt('DEMO')), 'code=' + Crypto.crypt(Crypto.crypt('x') + LOGIN_SALT + Crypto.crypt('OTHER'))])
+  })
 })

@@ -1,5 +1,5 @@
-import type { Api } from '../core/http/Api'
-import type { Rec } from '../core/http/replies'
+import type { Api, Reply } from '../core/http/Api'
+import { isFalse, isRecord, isTrue, type Rec } from '../core/http/replies'
 import type { Compte, KivaroStorage } from '../core/store/KivaroStorage'
 import { Crypto } from '../core/http/Crypto'
 import { LOGIN_SALT } from '../core/config'
@@ -39,7 +39,16 @@ export class User {
   }
 
   connexion(compte: Compte) {
-    return this.api.postRaw('connexion.php', 'code=' + loginCode(compte), { secret: true })
+    const code = loginCode(compte)
+    const early = this.earlyLogin
+    this.earlyLogin = undefined
+    // The automatic login sent at start answers the same account's first login; any other sends its own.
+    if (early && early.code === code) return early.reply.then((reply) => reply ?? this.sendCode(code))
+    return this.sendCode(code)
+  }
+
+  private sendCode(code: string) {
+    return this.api.postRaw('connexion.php', 'code=' + code, { secret: true })
   }
 
   reconnect() {
@@ -47,14 +56,29 @@ export class User {
   }
 
   /** The session check sent as the app starts, kept for the login screen's own check. */
-  private early: ReturnType<Api['get']> | undefined
+  private early: Promise<Reply> | undefined
+  /** The stored account's login, sent at start once that check found no session; undefined when not sent. */
+  private earlyLogin: { code: string; reply: Promise<Reply | undefined> } | undefined
 
-  /** Sends the session check now; the next `isConnected` takes its reply instead of asking again. */
+  /**
+   * Sends the session check now, and with a stored account its automatic login as soon as the check
+   * finds no session and no ban, as the login screen would: the next `isConnected` and that account's
+   * next `connexion` take these replies instead of asking again.
+   */
   checkSessionEarly(): void {
     const early = this.api.get('isConnected.php')
     // Never taken (a start on another screen), its failure is nobody's.
     early.catch(() => undefined)
     this.early = early
+    const compte = this.storage.getCompte()
+    if (!compte.mail || !compte.passwordCrypt) return
+    const code = loginCode(compte)
+    const reply = early.then(
+      ({ body }) => (isRecord(body) && isFalse(body.ban) && !isTrue(body.isConnected) ? this.sendCode(code) : undefined),
+      () => undefined,
+    )
+    reply.catch(() => undefined)
+    this.earlyLogin = { code, reply }
   }
 
   isConnected() {
