@@ -189,6 +189,7 @@ describe('the game played from fresh players', () => {
       ['NotifProposition', ana, 'Bravo ! Ton défi a été accepté : \nTraverser la ville en rollers', defi(accepted) as NavTarget],
       ['NotifSanction', bob, 'Avertissement\nLangage\nJusqu\'au', null],
       ['NotifInvitation', ana, 'sam vous invite à rejoindre rejoindre le groupe Les Grimpeurs', { state: 'appWW.groupe', params: { idGroupe: groupe.idGroupe } } as NavTarget],
+      ['NotifInvitation', ana, "sam vous invite à rejoindre rejoindre l'évenement Apéro privé", { state: 'appWW.evenement', params: { idEvenement: apero } } as NavTarget],
       ['NotifDefi', ana, 'Les Grimpeurs vient de poster un défi : Grimper une voie', defi(defiGroupe.idDefi) as NavTarget],
       ['NotifDefi', bob, 'Fête du quartier vient de poster un défi : Danser le twist', defi(defiFete.idDefi) as NavTarget],
       ['NotifDefi', ana, 'Apéro privé vient de poster un défi : Trinquer en rimes', defi(defiApero.idDefi) as NavTarget],
