@@ -1,8 +1,7 @@
-import { inTransaction, nowText } from '../../context'
+import { inTransaction } from '../../context'
 import * as challenges from '../../db/queries/challenges'
 import { defiRecord, defiRecords } from '../../game/challenges'
-import { notify, userRef } from '../../game/notifications'
-import { wallItem } from '../../game/wall'
+import { provoke } from '../../game/provocations'
 import { Form, Refusal } from '../../http/forms'
 import { env, MESSAGES } from '../../http/replies'
 import type { Api } from '../../http/routes'
@@ -73,14 +72,8 @@ export function challengeRoutes(api: Api): void {
     return inTransaction(k, async (k) => {
       if (await provocations.exists(k.db, me, target, idDefi)) return env(405, null, PROVOKED)
       if (!(await withinBound(k, me, 'provocation'))) return env(403, null, BOUNDS.provocation.lib)
-      const idProvocation = await challenges.insertProvocation(k.db, me, target, idDefi, nowText(k))
-      if (idProvocation === undefined) return env(405, null, PROVOKED)
-      await notify(k, target, 'NotifProvocation', {
-        Provocation: { idProvocation, Utilisateur1: userRef(me), Utilisateur: userRef(target), Defi: { idDefi, lib: defi.lib }, Defi_idDefi: idDefi },
-      })
-      // On the provoked player's wall and their followers', where it is encouraged.
-      await wallItem(k, 'Provocation', target, { $provocation: idProvocation })
-      return env(200, null, true)
+      const idProvocation = await provoke(k, me, target, { idDefi, lib: defi.lib })
+      return idProvocation === undefined ? env(405, null, PROVOKED) : env(200, null, true)
     })
   })
 }

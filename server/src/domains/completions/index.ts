@@ -55,6 +55,22 @@ async function reward(k: Kivaro, me: number, idDefi: number): Promise<void> {
   await gameEvent(k, 'releve', me, { idDefi })
 }
 
+/**
+ * Records a completion with its stored proof: its rewards, its provokers told, the followers' walls.
+ * Undefined when the player had taken the challenge up already.
+ */
+export function recordCompletion(k: Kivaro, me: number, idDefi: number, dir: string, poster: string | null): Promise<number | undefined> {
+  return inTransaction(k, async (k) => {
+    const id = await completions.insert(k.db, { idUtilisateur: me, idDefi, idUpload: await completions.uploadIdOf(k.db, dir), poster, dateCreation: nowText(k) })
+    if (id !== undefined) {
+      await reward(k, me, idDefi)
+      await provocationsDone(k, me, idDefi, id)
+      await wallItem(k, 'ReleveDefi', me, { $releve: id }, { idReleve: id })
+    }
+    return id
+  })
+}
+
 type Kind = 'image' | 'video'
 
 function uploadRoute(api: Api, endpoint: string, kind: Kind): void {
@@ -70,18 +86,26 @@ function uploadRoute(api: Api, endpoint: string, kind: Kind): void {
     if (!stored) return { statut: false, error: 400, data: false, lib: kind === 'image' ? "Ce fichier n'est pas une image" : "Ce fichier n'est pas une vidéo" }
     const dir = typeof stored === 'string' ? stored : stored.dir
     const poster = typeof stored === 'string' ? null : (stored.poster ?? (await drawnPoster(k, me)))
-    const idReleve = await inTransaction(k, async (k) => {
-      const id = await completions.insert(k.db, { idUtilisateur: me, idDefi, idUpload: await completions.uploadIdOf(k.db, dir), poster, dateCreation: nowText(k) })
-      if (id !== undefined) {
-        await reward(k, me, idDefi)
-        await provocationsDone(k, me, idDefi, id)
-        await wallItem(k, 'ReleveDefi', me, { $releve: id }, { idReleve: id })
-      }
-      return id
-    })
+    const idReleve = await recordCompletion(k, me, idDefi, dir, poster)
     if (idReleve === undefined) return { statut: false, error: 405, data: false, lib: ALREADY_DONE }
     const row = await completions.byId(k.db, idReleve, me)
     return { statut: true, data: row ? completionRecord(row) : false, lib: 'Défi relevé' }
+  })
+}
+
+/** Likes a completion, or takes the like back; true when now liked. Its author hears of each liker once. */
+export function like(k: Kivaro, me: number, target: { idReleve: number; idUtilisateur: number; idDefi: number; lib: string }): Promise<boolean> {
+  const { idReleve } = target
+  return inTransaction(k, async (k) => {
+    const liked = await completions.toggleLike(k.db, idReleve, me, nowText(k))
+    const cible = `releve:${idReleve}`
+    if (liked) await wallItem(k, 'AimeReleveDefi', me, { ReleveDefi: { $releve: idReleve } }, { cible, idReleve })
+    else await withdrawWallItem(k, 'AimeReleveDefi', cible, me)
+    if (liked && target.idUtilisateur !== me) {
+      const Avis = { typeClass: 'AvisDefiReleve', Utilisateur: userRef(me), DefiReleve_idDefiReleve: idReleve, Defi: { idDefi: target.idDefi, lib: target.lib } }
+      await notify(k, target.idUtilisateur, 'NotifAvis', { Avis }, `avis:${idReleve}:${me}`)
+    }
+    return liked
   })
 }
 
@@ -100,22 +124,8 @@ export function completionRoutes(api: Api): void {
     const idReleve = form.int('idReleve')
     const target = await completions.target(k.db, idReleve, me)
     if (!target) return { error: 404, lib: false }
-    return inTransaction(k, async (k) => {
-      const liked = await completions.toggleLike(k.db, idReleve, me, nowText(k))
-      const cible = `releve:${idReleve}`
-      if (liked) await wallItem(k, 'AimeReleveDefi', me, { ReleveDefi: { $releve: idReleve } }, { cible, idReleve })
-      else await withdrawWallItem(k, 'AimeReleveDefi', cible, me)
-      if (liked && target.idUtilisateur !== me) {
-        await notify(
-          k,
-          target.idUtilisateur,
-          'NotifAvis',
-          { Avis: { typeClass: 'AvisDefiReleve', Utilisateur: userRef(me), DefiReleve_idDefiReleve: idReleve, Defi: { idDefi: target.idDefi, lib: target.lib } } },
-          `avis:${idReleve}:${me}`,
-        )
-      }
-      return { lib: liked ? 'Like' : 'Unlike', alreadyLike: liked }
-    })
+    const liked = await like(k, me, target)
+    return { lib: liked ? 'Like' : 'Unlike', alreadyLike: liked }
   })
 
   // Past the end of the list: an object with a code instead of a list.

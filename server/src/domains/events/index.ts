@@ -122,6 +122,19 @@ const invitationEvent = (row: events.EventRow) => ({
   ...(row.imageDir ? { imageCouv: { dir: row.imageDir } } : {}),
 })
 
+/** An organiser posts a challenge in an event: its participants are told, a public event's followers see it on their walls. */
+export function postEventChallenge(k: Kivaro, me: number, row: { idEvenement: number; nom: string; imageDir: string | null; portee: number }, lib: string): Promise<number> {
+  const statement = escapeHtml(lib.trim())
+  const id = row.idEvenement
+  return inTransaction(k, async (k) => {
+    const idDefi = await challenges.insertDefi(k.db, { typeClass: 'DefiEvenement', lib: statement, idEvenement: id, xp: 10, dateCreation: nowText(k) })
+    const Defi = { idDefi, Defi_idDefi: idDefi, lib: statement, typeClass: 'DefiEvenement', Evenement: { idEvenement: id, nom: row.nom } }
+    for (const to of await events.memberIds(k.db, id)) if (to !== me) await notify(k, to, 'NotifDefi', { Utilisateur: userRef(me), Defi })
+    if (row.portee === 1) await wallItem(k, 'DefiEvenement', me, { $defi: idDefi, Evenement: wallEvent(row) })
+    return idDefi
+  })
+}
+
 export const OVER_KEPT = 'Cet évènement est terminé : ta participation et ta présence restent inscrites'
 export const PRESENCE_KEPT = 'Ta présence a été validée : ta participation reste inscrite'
 
@@ -304,16 +317,9 @@ export function eventRoutes(api: Api): void {
 
   api.post('postDefiEvenement.php', write, async ({ k, me, form }) => {
     const lib = form.str('lib')
-    const { id, row, rights, member } = await eventOf(k, form, me)
+    const { row, rights, member } = await eventOf(k, form, me)
     if (!member || !canAnimate(rights) || proposalProblem(lib)) return env(200, null, false)
-    const statement = escapeHtml(lib.trim())
-    const idDefi = await inTransaction(k, async (k) => {
-      const idDefi = await challenges.insertDefi(k.db, { typeClass: 'DefiEvenement', lib: statement, idEvenement: id, xp: 10, dateCreation: nowText(k) })
-      const Defi = { idDefi, Defi_idDefi: idDefi, lib: statement, typeClass: 'DefiEvenement', Evenement: { idEvenement: id, nom: row.nom } }
-      for (const to of await events.memberIds(k.db, id)) if (to !== me) await notify(k, to, 'NotifDefi', { Utilisateur: userRef(me), Defi })
-      if (row.portee === 1) await wallItem(k, 'DefiEvenement', me, { $defi: idDefi, Evenement: wallEvent(row) })
-      return idDefi
-    })
+    const idDefi = await postEventChallenge(k, me, row, lib)
     const defi = await challenges.byId(k.db, idDefi)
     return env(200, null, defi ? (await defiRecords(k, me, [defi]))[0] : false)
   })

@@ -84,6 +84,23 @@ function wallGroup(g: { idGroupe: number; nom: string; imageProf: string }) {
   return { idGroupe: g.idGroupe, nom: g.nom, imageProf: { dir: g.imageProf } }
 }
 
+/** A member posts a challenge in a group: its members are told, a public group's followers see it on their walls. */
+export function postGroupChallenge(k: Kivaro, me: number, g: { idGroupe: number; nom: string; imageProf: string; portee: number }, lib: string) {
+  const idGroupe = g.idGroupe
+  return inTransaction(k, async (k) => {
+    const date = nowText(k)
+    const idDefi = await challenges.insertDefi(k.db, { typeClass: 'DefiGroupe', lib: escapeHtml(lib), idGroupe, idAuteur: me, dateCreation: date })
+    await groups.addChallenge(k.db, idGroupe, idDefi, me, date)
+    const record = (await defiRecord(k, me, idDefi))!
+    const Groupe = { idGroupe, nom: g.nom, ...(g.imageProf ? { imageProf: { dir: g.imageProf } } : {}) }
+    for (const member of await groups.memberIds(k.db, idGroupe)) {
+      if (member !== me) await notify(k, member, 'NotifDefi', { Defi: { idDefi, Defi_idDefi: idDefi, lib: record.lib, typeClass: 'DefiGroupe', Groupe } })
+    }
+    if (g.portee === 1) await wallItem(k, 'DefiGroupe', me, { $defi: idDefi, Groupe: wallGroup(g) })
+    return { ...record, Groupe }
+  })
+}
+
 export function groupRoutes(api: Api): void {
   api.post('getAllMyGroupes.php', { kind: 'bare', auth: true }, async ({ k, me, form }) =>
     (await groups.groupsOf(k.db, me, form.page())).map((g) => groupRecord(g, me)),
@@ -194,18 +211,7 @@ export function groupRoutes(api: Api): void {
     if (!s || s.g.statut !== 1) return env(404, null, false)
     if (s.g.postDefi !== 1 || !seesContents(s)) return env(401, null, false)
     if (lib === '' || [...lib].length > GROUP_DEFI_MAX) return env(400, null, false)
-    return inTransaction(k, async (k) => {
-      const date = nowText(k)
-      const idDefi = await challenges.insertDefi(k.db, { typeClass: 'DefiGroupe', lib: escapeHtml(lib), idGroupe, idAuteur: me, dateCreation: date })
-      await groups.addChallenge(k.db, idGroupe, idDefi, me, date)
-      const record = (await defiRecord(k, me, idDefi))!
-      const Groupe = { idGroupe, nom: s.g.nom, ...(s.g.imageProf ? { imageProf: { dir: s.g.imageProf } } : {}) }
-      for (const member of await groups.memberIds(k.db, idGroupe)) {
-        if (member !== me) await notify(k, member, 'NotifDefi', { Defi: { idDefi, Defi_idDefi: idDefi, lib: record.lib, typeClass: 'DefiGroupe', Groupe } })
-      }
-      if (s.g.portee === 1) await wallItem(k, 'DefiGroupe', me, { $defi: idDefi, Groupe: wallGroup(s.g) })
-      return env(200, null, { ...record, Groupe })
-    })
+    return env(200, null, await postGroupChallenge(k, me, s.g, lib))
   })
 
   api.post('modifGroupe.php', { kind: 'envelope', auth: true, write: true }, async ({ k, me, form }) => {

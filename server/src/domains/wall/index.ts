@@ -190,6 +190,41 @@ export async function wallPage(k: Kivaro, viewer: number, before: number, nb: nu
   return { mur, inf: { before: position } }
 }
 
+/** Comments on a completion: the commenter's followers see it, the completion's author is told. */
+export function comment(k: Kivaro, me: number, target: { idReleve: number; idUtilisateur: number; idDefi: number; lib: string }, lib: string): Promise<number> {
+  const { idReleve } = target
+  return inTransaction(k, async (k) => {
+    const id = await wall.insertComment(k.db, { idReleve, idUtilisateur: me, lib, dateCreation: nowText(k) })
+    await wallItem(k, 'CommenterReleveDefi', me, { ReleveDefi: { $releve: idReleve }, Commentaire: { $commentaire: id } }, { cible: `releve:${idReleve}`, idReleve })
+    if (target.idUtilisateur !== me) {
+      await notify(k, target.idUtilisateur, 'NotifCommentaire', {
+        Commentaire: { idCommentaire: id, lib, Utilisateur: userRef(me), Releve_idReleve: idReleve },
+        ReleveDefi: { idReleve, Defi: { idDefi: target.idDefi, lib: target.lib } },
+      })
+    }
+    return id
+  })
+}
+
+/**
+ * Encourages a provocation, or takes the encouragement back; true when now encouraged. The provoked player
+ * hears of each encourager once.
+ */
+export function encourage(k: Kivaro, me: number, provocation: { idProvocation: number; idProvoque: number; idDefi: number; lib: string }): Promise<boolean> {
+  const { idProvocation } = provocation
+  return inTransaction(k, async (k) => {
+    const on = await wall.toggleEncouragement(k.db, idProvocation, me, nowText(k))
+    const cible = `provocation:${idProvocation}`
+    if (on) await wallItem(k, 'AimeProvocation', me, { Provocation: { $provocation: idProvocation } }, { cible })
+    else await withdrawWallItem(k, 'AimeProvocation', cible, me)
+    if (on && provocation.idProvoque !== me) {
+      const Provocation = { idProvocation, Defi_idDefi: provocation.idDefi, Defi: { idDefi: provocation.idDefi, lib: provocation.lib } }
+      await notify(k, provocation.idProvoque, 'NotifAvis', { Avis: { typeClass: 'AvisProvocation', Utilisateur: userRef(me), Provocation } }, `encouragement:${idProvocation}:${me}`)
+    }
+    return on
+  })
+}
+
 /** Whether the completion, or the comment and its completion, exist and `viewer` sees them. */
 async function reportable(k: Kivaro, typeClass: string, id: number, viewer: number): Promise<boolean> {
   if (typeClass === 'ReleveDefi') return (await completions.target(k.db, id, viewer)) !== undefined
@@ -223,18 +258,7 @@ export function wallRoutes(api: Api): void {
     if (lib.length > COMMENT_MAX) return { code: 400, lib: `Ton commentaire est trop long (${COMMENT_MAX} caractères au plus)` }
     const target = await completions.target(k.db, idReleve, me)
     if (!target) return { code: 404, lib: MESSAGES[404] }
-    const id = await inTransaction(k, async (k) => {
-      if (!(await withinBound(k, me, 'comment'))) return null
-      const id = await wall.insertComment(k.db, { idReleve, idUtilisateur: me, lib, dateCreation: nowText(k) })
-      await wallItem(k, 'CommenterReleveDefi', me, { ReleveDefi: { $releve: idReleve }, Commentaire: { $commentaire: id } }, { cible: `releve:${idReleve}`, idReleve })
-      if (target.idUtilisateur !== me) {
-        await notify(k, target.idUtilisateur, 'NotifCommentaire', {
-          Commentaire: { idCommentaire: id, lib, Utilisateur: userRef(me), Releve_idReleve: idReleve },
-          ReleveDefi: { idReleve, Defi: { idDefi: target.idDefi, lib: target.lib } },
-        })
-      }
-      return id
-    })
+    const id = await inTransaction(k, async (k) => ((await withinBound(k, me, 'comment')) ? comment(k, me, target, lib) : null))
     if (id === null) return { code: 403, lib: BOUNDS.comment.lib }
     const row = await wall.commentById(k.db, id, me)
     return { code: 200, lib: row ? commentRecord(row) : false }
@@ -261,22 +285,10 @@ export function wallRoutes(api: Api): void {
     return { lib: 'Supprimé' }
   })
 
-  // The provoked player hears of each encourager once.
   api.post('addEncouragement.php', { kind: 'bare', auth: true, write: true }, async ({ k, me, form }) => {
-    const idProvocation = form.int('idProvocation')
-    const provocation = await wall.provocation(k.db, idProvocation, me)
+    const provocation = await wall.provocation(k.db, form.int('idProvocation'), me)
     if (!provocation) return { error: 404, lib: false }
-    const on = await inTransaction(k, async (k) => {
-      const on = await wall.toggleEncouragement(k.db, idProvocation, me, nowText(k))
-      const cible = `provocation:${idProvocation}`
-      if (on) await wallItem(k, 'AimeProvocation', me, { Provocation: { $provocation: idProvocation } }, { cible })
-      else await withdrawWallItem(k, 'AimeProvocation', cible, me)
-      if (on && provocation.idProvoque !== me) {
-        const Provocation = { idProvocation, Defi_idDefi: provocation.idDefi, Defi: { idDefi: provocation.idDefi, lib: provocation.lib } }
-        await notify(k, provocation.idProvoque, 'NotifAvis', { Avis: { typeClass: 'AvisProvocation', Utilisateur: userRef(me), Provocation } }, `encouragement:${idProvocation}:${me}`)
-      }
-      return on
-    })
+    const on = await encourage(k, me, provocation)
     return { lib: on ? 'Encouragé' : 'Retiré', alreadyLike: on }
   })
 
