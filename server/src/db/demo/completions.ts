@@ -78,6 +78,11 @@ function picture(n: number): string {
     <path d="M0 420 Q 200 ${380 + (n % 5) * 8} 420 430 T 640 410 L 640 480 L 0 480 Z" fill="${c}" fill-opacity="0.6"/></svg>`
 }
 
+/** A drawn proof picture, stored as the player's upload; its path. */
+export async function drawnProof(k: Kivaro, idUtilisateur: number, n: number): Promise<string | null> {
+  return storeImage(k, idUtilisateur, await sharp(Buffer.from(picture(n))).png().toBuffer())
+}
+
 /** Drawn proofs for the seeded completions (a few of the newest are videos, with ffmpeg), and likes among the demo players. */
 export async function seedCompletions(k: Kivaro, ids: number[]): Promise<void> {
   const rows = await completions.withoutProof(k.db)
@@ -91,7 +96,7 @@ export async function seedCompletions(k: Kivaro, ids: number[]): Promise<void> {
       if (idUpload !== null) await completions.setProof(k.db, r.idReleve, idUpload, stored.poster)
       continue
     }
-    const dir = await storeImage(k, r.idUtilisateur, await sharp(Buffer.from(picture(n))).png().toBuffer())
+    const dir = await drawnProof(k, r.idUtilisateur, n)
     const idUpload = dir === null ? null : await completions.uploadIdOf(k.db, dir)
     if (idUpload !== null) await completions.setProof(k.db, r.idReleve, idUpload, null)
   }

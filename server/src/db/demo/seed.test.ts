@@ -78,4 +78,28 @@ test("demo's wall shows every item kind in its first three pages, and no blocked
     expect(new Set(videos.map((v) => v[1])).size).toBeGreaterThanOrEqual(2)
     for (const [, dir, poster] of videos) for (const f of [dir!, poster!]) expect(existsSync(join(s.k.mediaDir, f)), f).toBe(true)
   }
-})
+}, 20_000)
+
+test('the demo world is one play could have made: proofs on every completion, challenges of their item\'s kind, actions credited to their players', async () => {
+  const s = await testService({ seed: true })
+  const demo = await s.login('demo', 'kivaro')
+  const mur: Record<string, unknown>[] = []
+  let murInf = '{}'
+  for (let page = 0; page < 3; page++) {
+    const { data } = (await s.post('v2/getMur.php', `nb=10&inf=0&murInf=${encodeURIComponent(murInf)}&page=${page}`, demo)).json()
+    mur.push(...data.mur)
+    murInf = JSON.stringify(data.inf)
+  }
+  const completions = mur.flatMap((i) => (i.typeClass === 'ReleveDefi' ? [i] : i.ReleveDefi ? [i.ReleveDefi as Record<string, unknown>] : []))
+  expect(completions.length).toBeGreaterThan(5)
+  for (const r of completions) expect(r.Upload, JSON.stringify(r.Defi)).toMatchObject({ typeUpload: expect.stringMatching(/^(IMAGE|VIDEO)$/), dir: expect.stringMatching(/^\/upload\//) })
+  for (const kind of ['DefiGroupe', 'DefiEvenement', 'DefiEphemere']) {
+    const item = mur.find((i) => i.typeClass === kind)!
+    expect((await s.post('getDefi.php', `idDefi=${item.idDefi}`, demo)).json().typeClass, kind).toBe(kind)
+  }
+  const encouraged = mur.find((i) => i.typeClass === 'AimeProvocation') as { Utilisateurs: { pseudo: string }[]; Provocation: { alreadyLike: boolean } }
+  expect(encouraged.Utilisateurs.map((u) => u.pseudo)).toContain('demo')
+  expect(encouraged.Provocation.alreadyLike).toBe(true)
+  // What the plays told demo is seen: the unseen ones stay the seeded four.
+  expect((await s.post('getNbNotif.php', '', demo)).json()).toEqual({ nbNotifs: 4 })
+}, 20_000)

@@ -1,64 +1,103 @@
-import { nowText, type Kivaro } from '../../context'
-import { publishNotice } from '../../domains/wall'
-import { userRef } from '../../game/notifications'
+import type { Kivaro } from '../../context'
+import { sha512hex } from '../../domains/accounts/credentials'
+import { createPlayer } from '../../domains/accounts/players'
+import { acceptProposal } from '../../domains/challenges/proposals'
+import { like, recordCompletion } from '../../domains/completions'
+import { participation, postEventChallenge } from '../../domains/events'
+import { addGroupMember, postGroupChallenge } from '../../domains/groups'
+import { comment, encourage, publishNotice } from '../../domains/wall'
+import { publishEphemeral } from '../../game/challenges'
+import { follow } from '../../game/follows'
+import { markSeen } from '../../game/notifications'
+import { provoke } from '../../game/provocations'
 import { wallItem } from '../../game/wall'
 import * as challenges from '../queries/challenges'
+import * as completions from '../queries/completions'
+import * as events from '../queries/events'
+import * as groups from '../queries/groups'
+import * as notifications from '../queries/notifications'
+import * as players from '../queries/players'
 import * as wall from '../queries/wall'
+import { drawnProof } from './completions'
 
-/** The demo wall: every completion, then one item of each kind, so that demo's first pages show them all. */
+const HOUR = 3_600_000
+
+/**
+ * The demo wall: the seeded completions, then one play of each kind through the game's own rules, so that
+ * demo's first pages show them all. What those plays tell demo is marked seen, so that demo's unseen
+ * notifications stay the seeded ones.
+ */
 export async function seedWall(k: Kivaro, id: (pseudo: string) => number): Promise<void> {
   const releves = await k.db.selectFrom('releve').select(['idReleve', 'idUtilisateur', 'idDefi']).orderBy('idReleve').execute()
   // The newest completions come between the kinds, so that the kinds spread over the first pages.
   const later = releves.slice(-7)
   for (const r of releves.slice(0, -7)) await wallItem(k, 'ReleveDefi', r.idUtilisateur, { $releve: r.idReleve }, { idReleve: r.idReleve })
   const basic = await challenges.basicIds(k.db)
-  const ephemeral = await k.db.selectFrom('defi').select('idDefi').where('typeClass', '=', challenges.EPHEMERAL).orderBy('idDefi').executeTakeFirst()
-  const badge = await k.db.selectFrom('badge').select(['nom', 'imageDir']).orderBy('idBadge').executeTakeFirst()
-  const date = nowText(k)
+  const ephemeral = await k.db.selectFrom('defi').select(['idDefi', 'idTitre']).where('typeClass', '=', challenges.EPHEMERAL).orderBy('idDefi').execute()
   const ofAlice = releves.filter((r) => r.idUtilisateur === id('alice'))
   const ofDemo = releves.filter((r) => r.idUtilisateur === id('demo'))
-  // A public group and a public event of the demo world, as wall items carry them.
-  const g = await k.db.selectFrom('groupe').select(['idGroupe', 'nom', 'imageProf']).where('portee', '=', 1).orderBy('idGroupe').executeTakeFirst()
-  const e = await k.db.selectFrom('evenement').select(['idEvenement', 'nom', 'imageDir']).where('portee', '=', 1).orderBy('idEvenement').executeTakeFirst()
-  const groupe = { idGroupe: g?.idGroupe ?? 0, nom: g?.nom ?? 'Les Intrépides', imageProf: { dir: g?.imageProf ?? '' } }
-  const evenement = { idEvenement: e?.idEvenement ?? 0, nom: e?.nom ?? 'Fête du quartier', imageCouv: { dir: e?.imageDir ?? '' } }
+  const seen = await notifications.idsOfKind(k.db, id('demo'), 'NotifAvis')
+  let proofs = 100
+  const takeUp = async (who: string, idDefi: number) => {
+    const dir = await drawnProof(k, id(who), proofs++)
+    if (dir) await recordCompletion(k, id(who), idDefi, dir, null)
+  }
+  const target = async (idReleve: number, viewer: number) => (await completions.target(k.db, idReleve, viewer))!
+  const groupNamed = async (nom: string) => (await groups.byId(k.db, (await k.db.selectFrom('groupe').select('idGroupe').where('nom', '=', nom).executeTakeFirstOrThrow()).idGroupe, id('demo')))!
+  const eventNamed = async (nom: string) => (await events.byId(k.db, (await k.db.selectFrom('evenement').select('idEvenement').where('nom', '=', nom).executeTakeFirstOrThrow()).idEvenement))!
 
   const steps: (() => Promise<unknown>)[] = [
-    () => wallItem(k, 'PropositionDefi', id('alice'), { Utilisateur: userRef(id('alice')), Defi: { $defi: basic[0]! } }),
-    () => wallItem(k, 'UtilisateurTitre', id('bruno'), { Utilisateur: userRef(id('bruno')), Titre: { lib: 'Aventurier' } }),
     async () => {
-      const p = await challenges.insertProvocation(k.db, id('bruno'), id('alice'), basic[3]!, date)
+      const proposal = (await challenges.proposals(k.db)).find((p) => p.idUtilisateur === id('alice'))
+      const types = (await challenges.allTypes(k.db)).filter((t) => t.lib === 'Insolite' || t.lib === 'Nature').map((t) => t.idTypeDefi)
+      if (proposal) await acceptProposal(k, proposal.idProposition, { types })
+    },
+    // A title won with the ephemeral challenge that rewards one.
+    async () => {
+      const titled = ephemeral.find((e) => e.idTitre !== null)
+      if (titled) await takeUp('bruno', titled.idDefi)
+    },
+    async () => {
+      const defi = (await challenges.byId(k.db, basic[3]!))!
+      const p = await provoke(k, id('bruno'), id('alice'), { idDefi: defi.idDefi, lib: defi.lib })
       if (p === undefined) return
-      await wallItem(k, 'Provocation', id('alice'), { $provocation: p })
-      for (const who of ['bruno', 'demo', 'chloe']) {
-        await wall.toggleEncouragement(k.db, p, id(who), date)
-        await wallItem(k, 'AimeProvocation', id(who === 'demo' ? 'alice' : who), { Provocation: { $provocation: p } }, { cible: `provocation:${p}` })
+      for (const who of ['bruno', 'demo', 'chloe']) await encourage(k, id(who), (await wall.provocation(k.db, p, id(who)))!)
+    },
+    () => publishEphemeral(k, { lib: 'Photographier un <b>arc-en-ciel</b>', debut: k.now().getTime() - HOUR, fin: k.now().getTime() + 2 * 24 * HOUR, xp: 60 }),
+    // A badge won with a challenge that rewards one.
+    () => takeUp('bruno', basic[9]!),
+    async () => {
+      const lucie = await createPlayer(k, { pseudo: 'lucie', digest: sha512hex('kivaro'), mail: null, idParrain: id('alice') })
+      await follow(k, lucie, id('alice'))
+    },
+    async () => postGroupChallenge(k, id('bruno'), await groupNamed('Cyclistes'), 'Descendre un col sans freiner avant le virage'),
+    async () => {
+      const g = await groupNamed('Jardiniers urbains')
+      for (const who of [id('alice'), id('chloe'), ...(await Promise.all(['gaspard', 'hugo'].map((p) => players.idByPseudo(k.db, p))))]) {
+        if (who !== null) await addGroupMember(k, who, g, false)
       }
     },
-    () => (ephemeral ? wallItem(k, 'DefiEphemere', id('alice'), { $defi: ephemeral.idDefi }) : Promise.resolve()),
-    () => wallItem(k, 'UtilisateurBadge', id('alice'), { Utilisateur: userRef(id('alice')), Badge: { nom: badge?.nom ?? 'Badge', imageUpload: { dir: badge?.imageDir ?? '' } } }),
-    () => wallItem(k, 'Parrain', id('demo'), { Parrain: userRef(id('demo')), Utilisateur: userRef(id('chloe')) }),
-    () => wallItem(k, 'DefiGroupe', id('bruno'), { $defi: basic[5]!, Groupe: groupe }),
     async () => {
-      for (const who of ['alice', 'bruno', 'chloe', 'demo', 'eliott']) await wallItem(k, 'RejoindreGroupe', id(who), { Groupe: groupe }, { cible: `groupe:${groupe.idGroupe}` })
-    },
-    async () => {
-      const target = ofAlice[0] ?? releves[0]
-      if (!target) return
+      const r = ofAlice[0] ?? releves[0]
+      if (!r) return
       for (const who of ['bruno', 'chloe', 'demo', 'alice']) {
-        const idCommentaire = await wall.insertComment(k.db, { idReleve: target.idReleve, idUtilisateur: id(who), lib: who === 'demo' ? 'Trop fort 👏' : `Bien joué ! (${who})`, dateCreation: date })
-        await wallItem(k, 'CommenterReleveDefi', id(who), { ReleveDefi: { $releve: target.idReleve }, Commentaire: { $commentaire: idCommentaire } }, { cible: `releve:${target.idReleve}`, idReleve: target.idReleve })
+        await comment(k, id(who), await target(r.idReleve, id(who)), who === 'demo' ? 'Trop fort 👏' : `Bien joué ! (${who})`)
       }
     },
-    () => wallItem(k, 'DefiEvenement', id('alice'), { $defi: basic[6]!, Evenement: evenement }),
+    async () => postEventChallenge(k, id('demo'), await eventNamed('Soirée Kivaro'), 'Danser un rock sur la place'),
     async () => {
-      const target = ofDemo[0] ?? releves[0]
-      if (!target) return
-      for (const who of ['alice', 'bruno', 'chloe']) await wallItem(k, 'AimeReleveDefi', id(who), { ReleveDefi: { $releve: target.idReleve } }, { cible: `releve:${target.idReleve}`, idReleve: target.idReleve })
+      const r = ofDemo[0] ?? releves[0]
+      if (!r) return
+      for (const who of ['alice', 'bruno', 'chloe']) {
+        const t = await target(r.idReleve, id(who))
+        // A like given earlier is taken back and given again, as a player would.
+        if (!(await like(k, id(who), t))) await like(k, id(who), t)
+      }
     },
-    () => wallItem(k, 'Abonnement', id('bruno'), { Utilisateur: userRef(id('bruno')), Utilisateur1: userRef(id('alice')) }),
+    () => follow(k, id('alice'), id('chloe')),
     async () => {
-      for (const who of ['bruno', 'alice']) await wallItem(k, 'RejoindreEvenement', id(who), { Evenement: evenement }, { cible: `evenement:${evenement.idEvenement}` })
+      const e = await eventNamed('Rando des traboules')
+      for (const who of ['bruno', 'alice']) await participation(k, e.idEvenement, id(who), 'rejoindre')
     },
     () => publishNotice(k, 'Nouveau : les **quêtes journalières** sont là !', '/appW/quetes', null),
   ]
@@ -67,4 +106,6 @@ export async function seedWall(k: Kivaro, id: (pseudo: string) => number): Promi
     const r = n % 2 === 1 ? later.shift() : undefined
     if (r) await wallItem(k, 'ReleveDefi', r.idUtilisateur, { $releve: r.idReleve }, { idReleve: r.idReleve })
   }
+  const told = (await notifications.idsOfKind(k.db, id('demo'), 'NotifAvis')).filter((n) => !seen.includes(n))
+  await markSeen(k, id('demo'), told)
 }

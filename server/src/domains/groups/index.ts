@@ -84,6 +84,16 @@ function wallGroup(g: { idGroupe: number; nom: string; imageProf: string }) {
   return { idGroupe: g.idGroupe, nom: g.nom, imageProf: { dir: g.imageProf } }
 }
 
+/** A player joins a group, using up their invitation; a public group's join goes on the member's followers' walls. */
+export function addGroupMember(k: Kivaro, me: number, g: { idGroupe: number; nom: string; imageProf: string; portee: number }, invited: boolean): Promise<void> {
+  return inTransaction(k, async (k) => {
+    await groups.addMember(k.db, g.idGroupe, me, nowText(k))
+    if (invited) await endInvitation(k, 'groupe', g.idGroupe, me)
+    // Public groups only: a private one is not shown to the member's followers.
+    if (g.portee === 1) await wallItem(k, 'RejoindreGroupe', me, { Groupe: wallGroup(g) }, { cible: `groupe:${g.idGroupe}` })
+  })
+}
+
 /** A member posts a challenge in a group: its members are told, a public group's followers see it on their walls. */
 export function postGroupChallenge(k: Kivaro, me: number, g: { idGroupe: number; nom: string; imageProf: string; portee: number }, lib: string) {
   const idGroupe = g.idGroupe
@@ -178,10 +188,7 @@ export function groupRoutes(api: Api): void {
       if (wanted === 'quitter') return env(200, null, false)
       const invited = await isInvited(k, 'groupe', idGroupe, me)
       if (s.g.portee !== 1 && !invited) return env(401, null, false)
-      await groups.addMember(k.db, idGroupe, me, nowText(k))
-      if (invited) await endInvitation(k, 'groupe', idGroupe, me)
-      // Public groups only: a private one is not shown to the member's followers.
-      if (s.g.portee === 1) await wallItem(k, 'RejoindreGroupe', me, { Groupe: wallGroup(s.g) }, { cible: `groupe:${idGroupe}` })
+      await addGroupMember(k, me, s.g, invited)
       return env(200, null, true)
     })
   })

@@ -43,5 +43,5 @@ describe('predefined messages', () => {
     const demo = await s.login('demo', 'kivaro')
     const mine = (await s.post('getAllMyMessages.php', '', demo)).json()
     expect(mine.map((m: { MessageReponse: unknown }) => m.MessageReponse !== false).sort()).toEqual([false, true])
-  })
+  }, 20_000)
 })
