@@ -100,6 +100,7 @@ test('the demo world is one play could have made: proofs on every completion, ch
   const encouraged = mur.find((i) => i.typeClass === 'AimeProvocation') as { Utilisateurs: { pseudo: string }[]; Provocation: { alreadyLike: boolean } }
   expect(encouraged.Utilisateurs.map((u) => u.pseudo)).toContain('demo')
   expect(encouraged.Provocation.alreadyLike).toBe(true)
-  // What the plays told demo is seen: the unseen ones stay the seeded four.
+  // None of those plays told demo anything: demo's notifications stay the seeded six, four of them unseen.
   expect((await s.post('getNbNotif.php', '', demo)).json()).toEqual({ nbNotifs: 4 })
+  expect((await s.post('getAllMyNotifs.php', 'nb=30&inf=0&setVue=0', demo)).json()).toHaveLength(6)
 }, 20_000)

@@ -8,14 +8,12 @@ import { addGroupMember, postGroupChallenge } from '../../domains/groups'
 import { comment, encourage, publishNotice } from '../../domains/wall'
 import { publishEphemeral } from '../../game/challenges'
 import { follow } from '../../game/follows'
-import { markSeen } from '../../game/notifications'
 import { provoke } from '../../game/provocations'
 import { wallItem } from '../../game/wall'
 import * as challenges from '../queries/challenges'
 import * as completions from '../queries/completions'
 import * as events from '../queries/events'
 import * as groups from '../queries/groups'
-import * as notifications from '../queries/notifications'
 import * as players from '../queries/players'
 import * as wall from '../queries/wall'
 import { drawnProof } from './completions'
@@ -24,8 +22,8 @@ const HOUR = 3_600_000
 
 /**
  * The demo wall: the seeded completions, then one play of each kind through the game's own rules, so that
- * demo's first pages show them all. What those plays tell demo is marked seen, so that demo's unseen
- * notifications stay the seeded ones.
+ * demo's first pages show them all. None of those plays tells demo anything: demo's notifications stay the
+ * seeded ones.
  */
 export async function seedWall(k: Kivaro, id: (pseudo: string) => number): Promise<void> {
   const releves = await k.db.selectFrom('releve').select(['idReleve', 'idUtilisateur', 'idDefi']).orderBy('idReleve').execute()
@@ -35,8 +33,7 @@ export async function seedWall(k: Kivaro, id: (pseudo: string) => number): Promi
   const basic = await challenges.basicIds(k.db)
   const ephemeral = await k.db.selectFrom('defi').select(['idDefi', 'idTitre']).where('typeClass', '=', challenges.EPHEMERAL).orderBy('idDefi').execute()
   const ofAlice = releves.filter((r) => r.idUtilisateur === id('alice'))
-  const ofDemo = releves.filter((r) => r.idUtilisateur === id('demo'))
-  const seen = await notifications.idsOfKind(k.db, id('demo'), 'NotifAvis')
+  const ofBruno = releves.filter((r) => r.idUtilisateur === id('bruno'))
   let proofs = 100
   const takeUp = async (who: string, idDefi: number) => {
     const dir = await drawnProof(k, id(who), proofs++)
@@ -86,12 +83,12 @@ export async function seedWall(k: Kivaro, id: (pseudo: string) => number): Promi
     },
     async () => postEventChallenge(k, id('demo'), await eventNamed('Soirée Kivaro'), 'Danser un rock sur la place'),
     async () => {
-      const r = ofDemo[0] ?? releves[0]
+      const r = ofBruno[0] ?? releves[0]
       if (!r) return
-      for (const who of ['alice', 'bruno', 'chloe']) {
-        const t = await target(r.idReleve, id(who))
+      for (const who of [id('alice'), id('chloe'), (await players.idByPseudo(k.db, 'gaspard'))!]) {
+        const t = await target(r.idReleve, who)
         // A like given earlier is taken back and given again, as a player would.
-        if (!(await like(k, id(who), t))) await like(k, id(who), t)
+        if (!(await like(k, who, t))) await like(k, who, t)
       }
     },
     () => follow(k, id('alice'), id('chloe')),
@@ -106,6 +103,4 @@ export async function seedWall(k: Kivaro, id: (pseudo: string) => number): Promi
     const r = n % 2 === 1 ? later.shift() : undefined
     if (r) await wallItem(k, 'ReleveDefi', r.idUtilisateur, { $releve: r.idReleve }, { idReleve: r.idReleve })
   }
-  const told = (await notifications.idsOfKind(k.db, id('demo'), 'NotifAvis')).filter((n) => !seen.includes(n))
-  await markSeen(k, id('demo'), told)
 }
