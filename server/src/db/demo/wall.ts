@@ -15,6 +15,7 @@ import * as completions from '../queries/completions'
 import * as events from '../queries/events'
 import * as groups from '../queries/groups'
 import * as players from '../queries/players'
+import * as quests from '../queries/quests'
 import * as wall from '../queries/wall'
 import { drawnProof } from './completions'
 
@@ -103,4 +104,7 @@ export async function seedWall(k: Kivaro, id: (pseudo: string) => number): Promi
     const r = n % 2 === 1 ? later.shift() : undefined
     if (r) await wallItem(k, 'ReleveDefi', r.idUtilisateur, { $releve: r.idReleve }, { idReleve: r.idReleve })
   }
+  // The others have opened the app since: the quests their plays completed were shown to them.
+  const others = await k.db.selectFrom('quete_effectuee').select('idUtilisateur').distinct().where('idUtilisateur', '!=', id('demo')).execute()
+  for (const { idUtilisateur } of others) await quests.markShown(k.db, (await quests.pending(k.db, idUtilisateur)).map((q) => q.idQueteEffectuee))
 }
