@@ -107,10 +107,9 @@ export async function seedDemo(k: Kivaro): Promise<boolean> {
     for (const p of ['eliott', 'fanny']) await blocks.insert(k.db, id('demo'), id(p), nowText(k))
     await completeQuest(k, id('demo'), 'Premiers pas', 50)
     await seedChallenges(k)
+    await seedCompletions(k, Object.values(ids))
     await seedPlayers(k, more)
     await seedGroups(k, id)
-    // After the groups: their challenges' completions get their photos too.
-    await seedCompletions(k, Object.values(ids))
     await seedEvents(k, ids)
     await seedEventsAround(k)
     await seedWall(k, id)

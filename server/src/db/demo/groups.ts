@@ -2,8 +2,10 @@ import { nowText, type Kivaro } from '../../context'
 import { storeDrawing } from '../../media/image'
 import { groupRecord } from '../../domains/groups'
 import { invite } from '../../game/invitations'
+import { recordCompletion } from '../../domains/completions'
 import * as challenges from '../queries/challenges'
 import * as groups from '../queries/groups'
+import { drawnProof } from './completions'
 
 interface DemoGroup {
   nom: string
@@ -75,9 +77,12 @@ export async function seedGroups(k: Kivaro, id: (pseudo: string) => number): Pro
     for (const [j, [author, lib]] of g.defis.entries()) {
       const idDefi = await challenges.insertDefi(k.db, { typeClass: 'DefiGroupe', lib, idGroupe, idAuteur: id(author), dateCreation: date })
       await groups.addChallenge(k.db, idGroupe, idDefi, id(author), date)
-      // The first challenge of each group is taken up by a member other than demo, whose quests stay as seeded.
+      // The first challenge of each group is taken up, with a photo, by a member other than demo, whose quests stay as seeded.
       const taker = g.membres.map((m) => m.replace('*', '')).find((m) => m !== 'demo')
-      if (j === 0 && taker) await challenges.insertReleve(k.db, id(taker), idDefi, date)
+      if (j === 0 && taker) {
+        const dir = await drawnProof(k, id(taker), 200 + i)
+        if (dir) await recordCompletion(k, id(taker), idDefi, dir, null)
+      }
     }
     if (g.nom === DEMO_INVITATION) {
       await invite(k, { kind: 'groupe', id: idGroupe, record: groupRecord((await groups.byId(k.db, idGroupe, id('demo')))!, id('demo')) }, id(g.createur), id('demo'))

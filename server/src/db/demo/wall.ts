@@ -27,7 +27,13 @@ const HOUR = 3_600_000
  * seeded ones.
  */
 export async function seedWall(k: Kivaro, id: (pseudo: string) => number): Promise<void> {
-  const releves = await k.db.selectFrom('releve').select(['idReleve', 'idUtilisateur', 'idDefi']).orderBy('idReleve').execute()
+  // The completions seeded without the rule that puts them on the walls.
+  const releves = await k.db
+    .selectFrom('releve')
+    .select(['idReleve', 'idUtilisateur', 'idDefi'])
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('mur_item').select('mur_item.idMurItem').whereRef('mur_item.idReleve', '=', 'releve.idReleve'))))
+    .orderBy('idReleve')
+    .execute()
   // The newest completions come between the kinds, so that the kinds spread over the first pages.
   const later = releves.slice(-7)
   for (const r of releves.slice(0, -7)) await wallItem(k, 'ReleveDefi', r.idUtilisateur, { $releve: r.idReleve }, { idReleve: r.idReleve })
