@@ -8,7 +8,7 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
 import { DEFAULT_LOGIN_SALT, DEFAULT_TILE_URL } from '../../common/defaults'
 import { checkTimeZone, DEFAULT_NAME_HOLD_DAYS, DEFAULT_SESSION_DAYS, DEFAULT_SESSION_MAX_DAYS, DEFAULT_TIMEZONE, type Kivaro } from './context'
-import { openRecords, privateFolder, type Db } from './db/database'
+import { openRecords, privateTree, type Db } from './db/database'
 import { seedDemo } from './db/seed'
 import { accountRoutes } from './domains/accounts'
 import { removePendingMedia } from './domains/accounts/erasure'
@@ -124,7 +124,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
 export async function createContext(options: ServiceOptions = {}): Promise<Kivaro> {
   const dataDir = options.dataDir ?? null
   const mediaDir = options.mediaDir ?? (dataDir ? join(dataDir, 'media') : mkdtempSync(join(tmpdir(), 'kivaro-media-')))
-  privateFolder(mediaDir)
+  privateTree(mediaDir)
   const appLogo = join(ROOT, 'app', 'public', 'img', 'logo256.png')
   const k: Kivaro = {
     db: options.db ?? (await openRecords(dataDir, options.databaseUrl, { migrate: options.migrate, log: options.log })),

@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import { migrateToLatest } from './migrations'
@@ -17,6 +17,24 @@ export const PRIVATE_FOLDER = 0o700
 export function privateFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER })
   chmodSync(dir, PRIVATE_FOLDER)
+}
+
+const PRIVATE_MARK = '.private'
+
+/**
+ * Brings a folder's whole tree to the service's user only (folders 0700, files 0600), once: a mark file
+ * says it was done, and files written since are made so.
+ */
+export function privateTree(dir: string): void {
+  privateFolder(dir)
+  const mark = join(dir, PRIVATE_MARK)
+  if (existsSync(mark)) return
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    const path = join(entry.parentPath, entry.name)
+    if (entry.isDirectory()) chmodSync(path, PRIVATE_FOLDER)
+    else if (entry.isFile()) chmodSync(path, PRIVATE_FILE)
+  }
+  closeSync(openSync(mark, 'a', PRIVATE_FILE))
 }
 
 /** Creates (empty) or restricts a file to the service's user. */

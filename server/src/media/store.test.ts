@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
@@ -93,6 +93,16 @@ describe('the media folder', () => {
     }
     const mode = (p: string) => statSync(join(root, p)).mode & 0o777
     expect([mode('upload'), mode('upload/images'), mode('upload/images/a.jpg')]).toEqual([0o700, 0o700, 0o600])
+  })
+
+  test('a media folder written with wider modes is brought to 0700/0600 at start', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'kivaro-media-'))
+    mkdirSync(join(root, 'upload', 'images'), { recursive: true, mode: 0o755 })
+    writeFileSync(join(root, 'upload', 'images', 'old.jpg'), 'x', { mode: 0o644 })
+    const s = await testService({ mediaDir: root })
+    const mode = (p: string) => statSync(join(root, p)).mode & 0o777
+    expect([mode(''), mode('upload'), mode('upload/images'), mode('upload/images/old.jpg')]).toEqual([0o700, 0o700, 0o700, 0o600])
+    await s.app.close()
   })
 })
 
