@@ -81,8 +81,10 @@ describe('the game played from fresh players', () => {
     const rewarded = await challenges.insertDefi(k.db, { typeClass: challenges.BASIC, lib: 'Sauter dans une flaque', idDifficulteDefi: easy, xp: 10, idBadge, idTitre, dateCreation: '2026-01-01 10:00:00' })
     const dared = await challenges.insertDefi(k.db, { typeClass: challenges.BASIC, lib: 'Chanter sous la pluie', idDifficulteDefi: easy, xp: 10, dateCreation: '2026-01-01 10:00:00' })
     await quests.insertQuest(k.db, { titre: 'Ami de tous', xp: 20, typeClass: 'QueteTwinke', lib: 'Suivre 10 joueurs', obj: 10, cible: null, idBadge: null, idTitre: null })
+    const fidele = await players.insertTitle(k.db, 'Fidèle')
+    await quests.insertQuest(k.db, { titre: 'Trois amis', xp: 20, typeClass: 'QueteTwinke', lib: 'Suivre 3 joueurs', obj: 3, cible: null, idBadge: null, idTitre: fidele })
 
-    // Sign-ups, one of them sponsored; wat follows everyone who plays.
+    // Sign-ups, one of them sponsored; wat follows everyone who plays, which completes a quest rewarded with a title.
     const sam = await s.player('sam')
     const ana = { id: await createPlayer(k, { pseudo: 'ana', digest: sha512hex('secret'), mail: 'ana@test.fr', idParrain: sam.id }), cookie: await s.login('ana', 'secret') }
     const bob = await s.player('bob')
@@ -138,6 +140,7 @@ describe('the game played from fresh players', () => {
       ['ReleveDefi', null, [details(idReleve)]],
       ['UtilisateurBadge', 'ana vient de gagner le badge Éclaireur', [profile(ana.id), { state: 'appWQ.badges', params: { idUtilisateur: ana.id } }]],
       ['UtilisateurTitre', 'ana vient de gagner un nouveau titre', [profile(ana.id)]],
+      ['UtilisateurTitre', 'wat vient de gagner un nouveau titre', [profile(wat.id)]],
       ['Parrain', 'sam vient de parrainer ana', [profile(sam.id), profile(ana.id)]],
       ['Abonnement', "wat vient de s'abonner à sam", [profile(wat.id), profile(sam.id)]],
       ['AimeReleveDefi', 'bob aime ça.', [profile(bob.id), details(idReleve)]],
@@ -168,6 +171,7 @@ describe('the game played from fresh players', () => {
     // Every kind the client draws but its own share card comes from play; nothing undrawable, nothing twice.
     expect(new Set(wall.map((i) => i.typeClass))).toEqual(new Set([...MUR_KINDS].filter((kind) => kind !== 'ShareKivaro')))
     expect(new Set(wall.map((i) => i.idMurItem).filter((id) => id !== undefined)).size).toBe(wall.filter((i) => i.idMurItem !== undefined).length)
+    expect(wall.filter((i) => i.typeClass === 'UtilisateurTitre').map((i) => (i.Titre as Item).lib).sort()).toEqual(['Aventurier', 'Fidèle'])
     expect(wall.find((i) => i.typeClass === 'InfoMur')).toMatchObject({ lib: 'Les quêtes sont là', link: '/quetes' })
     // Pictures that cards draw: the proof, the badge's picture, the event's cover field.
     expect(wall.find((i) => i.typeClass === 'ReleveDefi')).toMatchObject({ Upload: { typeUpload: 'IMAGE', dir: expect.stringMatching(/^\/upload\//) } })
