@@ -106,6 +106,16 @@ test.describe('accessibility', () => {
     await expectAccessibleInBothThemes(page, 'search')
   })
 
+  test('in both themes: the settings with their account entries, and the deletion confirmation', async ({ page }) => {
+    await enterAsDemo(page)
+    await open(page, '/appW/parametres')
+    await expect(front(page).locator('[data-test=param-delete]')).toBeVisible()
+    await expectAccessibleInBothThemes(page, 'settings')
+    await front(page).locator('[data-test=param-delete]').click()
+    await expect(page.locator('ion-modal[data-test=delete-modal] [data-test=delete-confirm]')).toBeVisible()
+    await expectAccessibleInBothThemes(page, 'account deletion')
+  })
+
   test('the dark palette follows the system on the wall and the profile', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'dark' })
     await enterAsDemo(page)
