@@ -13,6 +13,9 @@ vi.mock('@ionic/vue', () => {
     IonProgressBar: stub('IonProgressBar'),
     IonFab: stub('IonFab'),
     IonFabButton: stub('IonFabButton'),
+    IonButton: stub('IonButton'),
+    IonAvatar: stub('IonAvatar'),
+    IonTextarea: stub('IonTextarea'),
     onIonViewWillEnter: () => {},
   }
 })
@@ -22,6 +25,9 @@ const { default: QueteCard } = await import('./QueteCard.vue')
 const { default: QueteJourCard } = await import('./QueteJourCard.vue')
 const { default: ScrollTopButton } = await import('./ScrollTopButton.vue')
 const { default: ReleveCard } = await import('./ReleveCard.vue')
+const { default: MurItemCard } = await import('./wall/MurItemCard.vue')
+const { default: MurQueteJour } = await import('./wall/MurQueteJour.vue')
+const { MurCtrl } = await import('../controllers/wall/MurCtrl')
 
 const { ctx } = createTestContext()
 const global = { provide: { [CONTEXT_KEY as symbol]: ctx } }
@@ -217,5 +223,37 @@ describe('ReleveCard header', () => {
     }
     expect(outcomes).toEqual(expected)
     w.unmount()
+  })
+})
+
+describe('wall cards', () => {
+  const wallCard = (item: Record<string, unknown>) => mount(MurItemCard, { props: { item, ctrl: new MurCtrl(ctx) }, global })
+
+  it('the daily quest says what to do today', () => {
+    const w = mount(MurQueteJour, { props: { moi: { QueteJournaliere: { DefiBasique: { idDefi: 3, lib: 'Courir <b>5 km</b>' } } } } })
+    expect(w.find('h3').text()).toBe("Aujourd'hui tu devras")
+    expect(w.find('[data-test=mur-quete-jour-lib]').html()).toContain('Courir <b>5 km</b>')
+    expect(mount(MurQueteJour, { props: { moi: { QueteJournaliere: 0 } } }).find('[data-test=mur-quete-jour]').exists()).toBe(false)
+  })
+
+  it('a completion item carries its kind mark; joins draw the group and event cards', () => {
+    expect(wallCard({ typeClass: 'ReleveDefi', idReleve: 5, Utilisateur: { idUtilisateur: 3, pseudo: 'Zoe' }, Defi: { lib: 'Danser' } }).find('[data-mark=releve]').exists()).toBe(true)
+    const joined = { Utilisateurs: [{ idUtilisateur: 3, pseudo: 'Zoe' }], dateCreation: '2026-01-01 10:00:00' }
+    const group = wallCard({ typeClass: 'RejoindreGroupe', ...joined, Groupe: { idGroupe: 4, nom: 'Les Marcheurs', statut: 1, portee: 1, nbMembres: 7 } })
+    expect(group.find('[data-test=groupe-card]').text()).toContain('Les Marcheurs')
+    expect(group.find('[data-test=groupe-card]').text()).toContain('7')
+    const event = wallCard({ typeClass: 'RejoindreEvenement', ...joined, Evenement: { idEvenement: 9, nom: 'Bal', statut: 1, dateDebut: '2098-06-01 20:00:00' } })
+    expect(event.find('[data-test=evenement-nom]').text()).toBe('Bal')
+  })
+
+  it("the nested provocation shows the provoked player's avatar and the provocation's own time", () => {
+    const w = wallCard({
+      typeClass: 'AimeProvocation', Utilisateur: { idUtilisateur: 2, pseudo: 'Ana' }, Utilisateurs: [{ idUtilisateur: 2, pseudo: 'Ana' }], dateCreation: '2026-01-03 10:00:00',
+      Provocation: { idProvocation: 8, nbAvis: 2, dateCreation: '2026-01-01 10:00:00', Utilisateur: { idUtilisateur: 6, pseudo: 'Bob', imageProf: { dir: '/u/6.jpg' } }, Defi: { lib: 'Chanter' } },
+    })
+    const nested = w.find('[data-test=mur-nested-provocation]')
+    expect(nested.find('img').attributes('src')).toContain('6.jpg')
+    expect(nested.find('.text').text()).toBe("Bob vient d'être provoqué sur le défi : Chanter")
+    expect(nested.find('[data-test=mur-nested-since]').text()).not.toBe('')
   })
 })

@@ -167,7 +167,7 @@ export function participation(k: Kivaro, idEvenement: number, uid: number, wante
     await addMember(k, idEvenement, uid)
     if (invited) await endInvitation(k, 'evenement', idEvenement, uid)
     // Public events only: a private one is not shown to the participant's followers.
-    if (row.portee === 1) await wallItem(k, 'RejoindreEvenement', uid, { Evenement: wallEvent(row) }, { cible: `evenement:${idEvenement}` })
+    if (row.portee === 1) await wallItem(k, 'RejoindreEvenement', uid, { Evenement: { $evenement: idEvenement } }, { cible: `evenement:${idEvenement}` })
     return { code: 200 }
   })
 }

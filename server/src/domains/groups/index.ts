@@ -90,7 +90,7 @@ export function addGroupMember(k: Kivaro, me: number, g: { idGroupe: number; nom
     await groups.addMember(k.db, g.idGroupe, me, nowText(k))
     if (invited) await endInvitation(k, 'groupe', g.idGroupe, me)
     // Public groups only: a private one is not shown to the member's followers.
-    if (g.portee === 1) await wallItem(k, 'RejoindreGroupe', me, { Groupe: wallGroup(g) }, { cible: `groupe:${g.idGroupe}` })
+    if (g.portee === 1) await wallItem(k, 'RejoindreGroupe', me, { Groupe: { $groupe: g.idGroupe } }, { cible: `groupe:${g.idGroupe}` })
   })
 }
 

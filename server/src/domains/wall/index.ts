@@ -14,6 +14,9 @@ import { MESSAGES, env } from '../../http/replies'
 import type { Api } from '../../http/routes'
 import { collectRefs, resolveRefs } from '../notifications/notifications'
 import { completionRecord, type CompletionRecord } from '../completions/records'
+import { eventSeenBy } from '../events'
+import { eventRecord } from '../events/records'
+import { groupRecord, groupSeenBy } from '../groups'
 
 export const COMMENT_MAX = 1000
 export const PENALTY_XP_PER_LEVEL = 60
@@ -72,7 +75,7 @@ const refOf = (v: unknown, key: string): number | undefined => {
   return typeof id === 'number' ? id : undefined
 }
 
-/** Replaces {$releve}, {$provocation}, {$defi} and {$commentaire} references by the viewer's current records; null when one is gone. */
+/** Replaces {$releve}, {$provocation}, {$defi}, {$commentaire}, {$groupe} and {$evenement} references by the viewer's current records; null when one is gone. */
 async function expand(k: Kivaro, payload: Record<string, unknown>, viewer: number, shown: Map<number, CompletionRecord>): Promise<Record<string, unknown> | null> {
   const self = refOf(payload, '$releve')
   if (self !== undefined) return shown.get(self) ?? null
@@ -92,7 +95,17 @@ async function expand(k: Kivaro, payload: Record<string, unknown>, viewer: numbe
     const provocation = refOf(v, '$provocation')
     const commentaire = refOf(v, '$commentaire')
     const defi = refOf(v, '$defi')
+    const groupe = refOf(v, '$groupe')
+    const evenement = refOf(v, '$evenement')
     if (defi !== undefined) out[key] = await defiRecord(k, viewer, defi)
+    else if (groupe !== undefined) {
+      // The group's and the event's cards as they are now, while the viewer may see them.
+      const g = await groupSeenBy(k, groupe, viewer)
+      out[key] = g && g.statut === 1 ? groupRecord(g, viewer) : null
+    } else if (evenement !== undefined) {
+      const e = await eventSeenBy(k, evenement, viewer)
+      out[key] = e && e.statut === 1 ? await eventRecord(k, e, viewer) : null
+    }
     else if (releve !== undefined) out[key] = shown.get(releve) ?? null
     else if (provocation !== undefined) out[key] = await provocationRecord(k, provocation, viewer)
     else if (commentaire !== undefined) {
