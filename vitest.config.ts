@@ -15,7 +15,8 @@ export default defineConfig({
   test: {
     globals: true,
     projects: [
-      { extends: true, test: { name: 'app', environment: 'jsdom', include: ['app/**/*.test.ts'], setupFiles: ['app/tests/setup.ts'] } },
+      // The devices of the app's tests keep the game's time; the zone tests move them elsewhere.
+      { extends: true, test: { name: 'app', environment: 'jsdom', include: ['app/**/*.test.ts'], setupFiles: ['app/tests/setup.ts'], env: { TZ: 'Europe/Paris' } } },
       // Service tests start a service each and write through it: 20 s on a busy machine. On PostgreSQL
       // (KIVARO_TEST_DATABASE_URL) each service migrates a schema of its own: slower to set up;
       // the run's schemas are dropped at its end.

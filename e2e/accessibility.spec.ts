@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { expectAccessible, expectAccessibleInBothThemes } from './a11y'
-import { expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial } from './helpers'
+import { expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial, TILES } from './helpers'
 
 async function enterAsDemo(page: Page): Promise<void> {
-  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort())
+  await page.route(TILES, (route) => route.abort())
   await skipTutorial(page)
   await openLogin(page)
   await logIn(page, 'demo', 'kivaro')

@@ -21,7 +21,9 @@ test('the door: one request per ticket in a reading window, the result over the 
   // A fresh guest takes part in a new event of a fresh organiser's, with a second guest.
   const guests = await browser.newContext({ baseURL: service.url })
   const bruno = await guests.newPage()
-  const [orga, guest, other] = [await signUpFresh(page, service.url, 'orga'), await signUpFresh(page, service.url, 'guest'), await signUpFresh(page, service.url, 'autre')]
+  // Signed up from a context of their own, whose sessions the players' pages do not share.
+  const signer = await (await browser.newContext({ baseURL: service.url })).newPage()
+  const [orga, guest, other] = [await signUpFresh(signer, service.url, 'orga'), await signUpFresh(signer, service.url, 'guest'), await signUpFresh(signer, service.url, 'autre')]
   await enterAs(bruno, guest)
   await enterAs(page, other)
 

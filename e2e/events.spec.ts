@@ -1,9 +1,9 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { test, expect } from './fixtures'
-import { expectWall, front, logIn, openLogin, skipTutorial, toast, y4mOf } from './helpers'
+import { expectWall, front, logIn, openLogin, skipTutorial, TILES, toast, y4mOf } from './helpers'
 
-const TILE = /tile\.openstreetmap\.org/
+const TILE = TILES
 const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=', 'base64')
 
 async function enterAs(page: Page, pseudo: string): Promise<void> {

@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import { test, expect } from './fixtures'
-import { expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
+import { expectWall, front, logIn, openLogin, skipTutorial, TILES, toast } from './helpers'
 
 const LYON = { latitude: 45.764, longitude: 4.8357 }
 
 async function enterAs(page: Page, pseudo: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 })
-  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort())
+  await page.route(TILES, (route) => route.abort())
   await skipTutorial(page)
   await openLogin(page)
   await logIn(page, pseudo, 'kivaro')
@@ -86,6 +86,10 @@ test('the organiser removes a participant, names a moderator, then changes the d
 test('the events tab: its three pages, the seeded markers around the player, the carousel moving the selection', async ({ page }) => {
   await page.context().grantPermissions(['geolocation'])
   await page.context().setGeolocation(LYON)
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/getLocatedEvenement.php')) asked.push(r.postData() ?? '')
+  })
   await enterAs(page, 'demo')
   await page.goto('/app/events')
   const tab = front(page)
@@ -101,6 +105,11 @@ test('the events tab: its three pages, the seeded markers around the player, the
   await tab.locator('ion-segment-button').filter({ hasText: 'Autour de moi' }).click()
   const map = tab.locator('[data-test=events-map]')
   await expect(map.locator('.map')).toBeVisible()
+  // The tab asks for no position until the player asks to be located.
+  expect(asked).toEqual(['nb=10&inf=0&lat=undefined&lng=undefined'])
+  await map.locator('[data-test=events-locate]').click()
+  await expect.poll(() => asked.at(-1)).toBe(`nb=10&inf=0&lat=${LYON.latitude}&lng=${LYON.longitude}`)
+  await expect(map.locator('.leaflet-control-attribution')).toContainText('CARTO')
   await expect(map.locator('.leaflet-marker-icon')).toHaveCount(10)
   // Only the focused marker has its popup open (a closed one fades out first).
   const popup = map.locator('.leaflet-popup-content')
@@ -108,6 +117,8 @@ test('the events tab: its three pages, the seeded markers around the player, the
   await expect(popup).toHaveText(located[0]!.lieu)
   await expect(map.locator('.carousel .swiper-slide-active')).toContainText(located[0]!.nom)
 
+  // The carousel drawn again for the located list settles before it is dragged.
+  await page.waitForTimeout(500)
   await swipe(page, '[data-test=events-map] .carousel', 0.8, 0.15)
   await expect(map.locator('.carousel .swiper-slide-active')).toContainText(located[1]!.nom)
   await expect(popup).toHaveCount(1)

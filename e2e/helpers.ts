@@ -109,3 +109,6 @@ export async function y4mOf(picture: Buffer, path: string): Promise<void> {
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v])
   writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 10 }, () => frame)]))
 }
+
+/** The map tiles' addresses (the default CARTO basemap, or OpenStreetMap's): out of reach in the journeys. */
+export const TILES = /basemaps\.cartocdn\.com|tile\.openstreetmap\.org/

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { expectSeedQuest, expectWall, front, logIn, openLogin, scrollUntil, skipTutorial, toast } from './helpers'
+import { expectSeedQuest, expectWall, front, logIn, openLogin, scrollUntil, skipTutorial, TILES, toast } from './helpers'
 import { startService } from '../server/src/main'
 
 const offlineAlert = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Hors connexion' })
@@ -80,7 +80,7 @@ test.describe('the installed app', () => {
 
   test('offline: a banner, the kept wall, catalogue, profile, event and ticket marked as kept, a refused action that keeps what was typed, and the return where the player is', async ({ page, context }) => {
     test.setTimeout(120_000)
-    await page.route(/tile\.openstreetmap\.org/, (route) => route.abort())
+    await page.route(TILES, (route) => route.abort())
     await skipTutorial(page)
     await openLogin(page)
     await logIn(page, 'demo', 'kivaro')

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { DEFAULT_LOGIN_SALT, DEFAULT_TIMEZONE } from '../common/defaults.ts'
+import { DEFAULT_LOGIN_SALT, DEFAULT_TILE_URL, DEFAULT_TIMEZONE } from '../common/defaults.ts'
 
 /** The settings baked into the app build; the service must run with the same salt and addresses. */
 export interface BuildSettings {
@@ -19,7 +19,7 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettin
     loginSalt: env.KIVARO_LOGIN_SALT ?? DEFAULT_LOGIN_SALT,
     apiPath: env.KIVARO_API_PATH ?? '',
     siteUrl: env.KIVARO_SITE_URL ?? '',
-    tileUrl: env.KIVARO_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    tileUrl: env.KIVARO_TILE_URL ?? DEFAULT_TILE_URL,
     timeZone: env.KIVARO_TIMEZONE ?? DEFAULT_TIMEZONE,
   }
 }
@@ -54,6 +54,6 @@ export function staleReason(b: BuildState): string | null {
     made = null
   }
   if (typeof made !== 'string') return 'the build records no settings'
-  if (made !== settingsHash(b.wanted)) return 'build settings changed (KIVARO_LOGIN_SALT, KIVARO_API_PATH, KIVARO_SITE_URL or KIVARO_TILE_URL)'
+  if (made !== settingsHash(b.wanted)) return 'build settings changed (KIVARO_LOGIN_SALT, KIVARO_API_PATH, KIVARO_SITE_URL, KIVARO_TILE_URL or KIVARO_TIMEZONE)'
   return null
 }

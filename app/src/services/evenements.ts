@@ -1,3 +1,5 @@
+import { GAME_TIME_ZONE } from '../core/config'
+import { offsetIn, wallIn, zoneName } from '../core/dates/zones'
 import { firstPage, type Api } from '../core/http/Api'
 import { toInt } from '../core/http/replies'
 import type { Rec } from '../core/http/replies'
@@ -16,8 +18,9 @@ export interface ModoPage extends EvenementPage {
 }
 
 export interface LocatedPage extends Page {
-  lat: number
-  lng: number
+  /** Absent: no position (the placeholder goes out). */
+  lat?: number
+  lng?: number
 }
 
 export interface CreationData {
@@ -43,22 +46,20 @@ const pad = (n: number) => String(n).padStart(2, '0')
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 
-/** "Tue Dec 22 2026 20:00:00 GMT+0100 (Central European Standard Time)": a picked date in local time; empty for none. */
-export function dateTextForm(date: Date | null | undefined, zoneName?: string): string {
+/**
+ * "Tue Dec 22 2026 20:00:00 GMT+0100 (Central European Standard Time)": a picked instant written as a
+ * wall time of the game's time zone, where the service reads it; empty for none.
+ */
+export function dateTextForm(date: Date | null | undefined, zone: string = GAME_TIME_ZONE): string {
   if (!date || Number.isNaN(date.getTime())) return ''
-  const offset = -date.getTimezoneOffset()
+  const w = wallIn(date, zone)
+  const offset = offsetIn(date, zone)
   const sign = offset >= 0 ? '+' : '-'
   const abs = Math.abs(offset)
-  const zone = zoneName ?? timeZoneName(date)
   return (
-    `${DAYS[date.getDay()]} ${MONTHS[date.getMonth()]} ${pad(date.getDate())} ${date.getFullYear()} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())} GMT${sign}${pad(Math.floor(abs / 60))}${pad(abs % 60)} (${zone})`
+    `${DAYS[w.weekday]} ${MONTHS[w.mo - 1]} ${pad(w.d)} ${w.y} ` +
+    `${pad(w.h)}:${pad(w.mi)}:${pad(w.s)} GMT${sign}${pad(Math.floor(abs / 60))}${pad(abs % 60)} (${zoneName(date, zone)})`
   )
-}
-
-function timeZoneName(date: Date): string {
-  const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'long' }).formatToParts(date).find((p) => p.type === 'timeZoneName')
-  return part?.value ?? 'UTC'
 }
 
 /** Events: the player's events, discovery lists, one event, participation, presence, challenges and changes. */

@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { SITE_ORIGIN, testService } from '../test-support'
 import { RESET_PAGE_CSP } from '../domains/accounts/reset-page'
+import { appCsp } from './headers'
+import { DEFAULT_TILE_URL } from '../../../common/defaults'
 
 function built(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kivaro-dist-'))
@@ -77,4 +79,12 @@ describe('security headers on every kind of reply', () => {
     const api = await s.app.inject({ method: 'GET', url: '/api/isConnected.php' })
     expect(api.headers['cross-origin-resource-policy']).toBe('same-origin')
   })
+})
+
+test.each([
+  ['the default CARTO basemap, on its four subdomains', DEFAULT_TILE_URL, 'https://*.basemaps.cartocdn.com'],
+  ['a single tile server', 'https://tiles.example/{z}/{x}/{y}.png', 'https://tiles.example'],
+  ['a placeholder inside the path only', 'https://tiles.example/{s}/{z}/{x}/{y}.png', 'https://tiles.example'],
+])('pictures may come from the tiles: %s', (_, tileUrl, origin) => {
+  expect(appCsp({ siteUrl: 'https://kivaro.test/', tileUrl })['img-src']).toEqual(["'self'", 'data:', 'blob:', origin])
 })

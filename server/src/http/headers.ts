@@ -16,7 +16,9 @@ const originOf = (url: string | undefined): string | null => {
   if (!url) return null
   try {
     const u = new URL(url.replace(/\{[a-z]\}/g, 'a'))
-    return /^https?:$/.test(u.protocol) ? u.origin : null
+    if (!/^https?:$/.test(u.protocol)) return null
+    // A template whose first host label is a placeholder ("{s}.tiles…") spreads over subdomains.
+    return /^https?:\/\/\{[a-z]\}\./.test(url) ? `${u.protocol}//*.${u.host.split('.').slice(1).join('.')}` : u.origin
   } catch {
     return null
   }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { codeOf, dig, isRecord, toInt, type Rec } from '../../core/http/replies'
 import { statutOk } from '../../core/media/upload'
+import { instantOf } from '../../core/dates/zones'
 import { dateTextForm, type Evenement } from '../../services/evenements'
 import { Overlays } from '../shared/overlays'
 import { pickCover, uploadCover } from './creation'
@@ -17,10 +18,11 @@ const REFUSALS: Record<number, string> = {
   500: 'Erreur interne',
 }
 
-/** "2026-12-22" from a day field: that day at midnight, local time. */
+/** "2026-12-22" from a day field: that day at midnight in the game's calendar. */
 export function pickedDay(value: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null
+  // The day picked is that day of the game's calendar, at its midnight.
+  return m ? instantOf(Number(m[1]), Number(m[2]), Number(m[3])) : null
 }
 
 /** An event's settings: name, description, date, cover, reach, status, door scanning, the web panel. */

@@ -30,16 +30,14 @@ describe('events tab', () => {
     expect(t.http.lastForm('v2/getEventEvenement.php')).toEqual([['nb', '10'], ['inf', '1']])
   })
 
-  it.each([
-    ['granted', () => Promise.resolve({ lat: 45.76, lng: 4.83 }), [['nb', '10'], ['inf', '0'], ['lat', '45.76'], ['lng', '4.83']]],
-    ['refused', () => Promise.reject(new Error('denied')), [['nb', '10'], ['inf', '0'], ['lat', '48.862705'], ['lng', '2.330729']]],
-    ['absent', () => Promise.resolve(null), [['nb', '10'], ['inf', '0'], ['lat', '48.862705'], ['lng', '2.330729']]],
-  ])('asks the located events around the position %s, and ties the markers to the cards', async (_, locate, form) => {
+  it('asks the located events with no position on opening, never the device, and ties the markers to the cards', async () => {
     const t = createTestContext()
     t.http.on('v2/getLocatedEvenement.php', { code: 200, data: events(50, 3) })
+    const locate = vi.fn(() => Promise.resolve({ lat: 45.76, lng: 4.83 }))
     const ctrl = new EventsCtrl(t.ctx, locate)
     await ctrl.doRefreshMap()
-    expect(t.http.lastForm('v2/getLocatedEvenement.php')).toEqual(form)
+    expect(locate).not.toHaveBeenCalled()
+    expect(t.http.lastForm('v2/getLocatedEvenement.php')).toEqual([['nb', '10'], ['inf', '0'], ['lat', 'undefined'], ['lng', 'undefined']])
     expect(ctrl.selection.state.markers.map((m) => m.focus)).toEqual([true, false, false])
     expect(ctrl.state.carousel).toBe(false)
     vi.advanceTimersByTime(5)
@@ -48,6 +46,22 @@ describe('events tab', () => {
     expect(ctrl.selection.state.markers.map((m) => m.focus)).toEqual([false, false, true])
     expect(ctrl.selection.state.center).toMatchObject({ lat: 45.72, zoom: 16 })
     expect(t.ui.alerts).toEqual([])
+  })
+
+  it.each([
+    ['granted', () => Promise.resolve({ lat: 45.76, lng: 4.83 }), [['nb', '10'], ['inf', '0'], ['lat', '45.76'], ['lng', '4.83']], []],
+    ['refused', () => Promise.reject(new Error('denied')), null, ['Position indisponible']],
+    ['absent', () => Promise.resolve(null), null, ['Position indisponible']],
+  ])('"locate me" with the position %s', async (_, locate, form, toasts) => {
+    const t = createTestContext()
+    t.http.on('v2/getLocatedEvenement.php', { code: 200, data: events(50, 3) })
+    const ctrl = new EventsCtrl(t.ctx, locate)
+    await ctrl.locateMe()
+    if (form) {
+      expect(t.http.lastForm('v2/getLocatedEvenement.php')).toEqual(form)
+      expect(ctrl.selection.state.center).toEqual({ lat: 45.76, lng: 4.83, zoom: 14 })
+    } else expect(t.http.to('v2/getLocatedEvenement.php')).toHaveLength(0)
+    expect(t.ui.toasts.map((x) => x.text)).toEqual(toasts)
   })
 
   it('a tap on a marker brings the card of the last event at that place, which focuses its marker', async () => {

@@ -5,9 +5,11 @@ import type { MapPort, MapView } from '../../platform/ports'
 import type { Evenement } from '../../services/evenements'
 import { PagedList } from '../shared/pagedList'
 import { EventCreationForm } from './creation'
-import { MAP_START, MarkerSelection } from './discovery'
+import { MarkerSelection } from './discovery'
 
 const NB = 10
+/** The map's zoom around the player's own position. */
+const LOCATED_ZOOM = 14
 const REFRESH_FAILURE = 'Evenements Evenements.getEventEvenement => doRefreshEventEvenement'
 const MORE_FAILURE = 'Details Mur.getCommentaires =>loadMoreData'
 
@@ -32,13 +34,13 @@ export class EventsCtrl {
   readonly selection = new MarkerSelection()
   /** The creation modal; a creation refreshes every list. */
   readonly creation: EventCreationForm
-  readonly state = reactive({ carousel: false, position: null as Position | null })
+  readonly state = reactive({ carousel: false, position: null as Position | null, locating: false })
   private timers: ReturnType<typeof setTimeout>[] = []
   private mapView: MapView | null = null
   /** The carousel's move to a card, set by the page. */
   onCardWanted: (index: number) => void = () => undefined
 
-  /** `locate` gives the player's position; refused or absent, the map's start position is used. */
+  /** `locate` gives the player's position, asked only when the player taps "locate me" on the map. */
   constructor(
     private readonly ctx: AppContext,
     private readonly locate: () => Promise<Position | null> = () => ctx.ports.geolocation?.current() ?? Promise.resolve(null),
@@ -59,7 +61,7 @@ export class EventsCtrl {
     this.suggestion = list((page) => e.getSuggestion(page), REFRESH_FAILURE)
     this.interessant = list((page) => e.getInteressant(page), REFRESH_FAILURE)
     this.mur = list((page) => e.getEventEvenement(page), REFRESH_FAILURE)
-    this.map = list<Evenement>((page) => e.getLocated({ ...page, ...this.position() }), REFRESH_FAILURE, (located) => this.located(located))
+    this.map = list<Evenement>((page) => e.getLocated({ ...page, lat: this.state.position?.lat, lng: this.state.position?.lng }), REFRESH_FAILURE, (located) => this.located(located))
     this.evenements = list((page) => e.all(page), 'Evenements Evenements.all => doRefresh')
     this.creation = new EventCreationForm(ctx, () => void this.doRefreshAll())
   }
@@ -100,10 +102,6 @@ export class EventsCtrl {
     }
   }
 
-  private position(): Position {
-    return this.state.position ?? { lat: MAP_START.lat, lng: MAP_START.lng }
-  }
-
   private located(list: readonly Evenement[]): void {
     this.selection.show(list)
     this.drawMarkers()
@@ -121,16 +119,38 @@ export class EventsCtrl {
   getImagePicker = () => this.creation.getImagePicker()
   createEvenement = () => this.creation.createEvenement()
 
+  /**
+   * The located events; without a position asked for, the request carries none (the placeholder),
+   * so opening the tab never asks the device where it is.
+   */
   async doRefreshMap(): Promise<void> {
     this.state.carousel = false
     this.selection.clear()
     this.map.remove(() => true)
-    try {
-      this.state.position = (await this.locate()) ?? null
-    } catch {
-      this.state.position = null
-    }
     await this.map.doRefresh()
+  }
+
+  /** "Me localiser": the device's position, then the events nearest to it, the map centred there. */
+  async locateMe(): Promise<void> {
+    if (this.state.locating) return
+    this.state.locating = true
+    let position: Position | null = null
+    try {
+      position = (await this.locate()) ?? null
+    } catch {
+      position = null
+    }
+    this.state.locating = false
+    if (!position) {
+      this.ctx.ui.toast('Position indisponible')
+      return
+    }
+    this.state.position = position
+    // The list is replaced in place: the carousel stays, back on its first card.
+    await this.map.doRefresh()
+    this.onCardWanted(0)
+    this.selection.state.center = { lat: position.lat, lng: position.lng, zoom: LOCATED_ZOOM }
+    this.drawMarkers()
   }
 
   async doRefreshDecouvrir(): Promise<void> {

@@ -181,12 +181,10 @@ describe('participation and presence', () => {
 
 describe('the event list and its wizard', () => {
   it('writes picked dates in the date text form', () => {
+    // The device keeps the game's time here; another game zone writes its own wall time.
     const d = new Date(2026, 11, 5, 9, 4, 7)
-    const offset = -d.getTimezoneOffset()
-    const sign = offset >= 0 ? '+' : '-'
-    const hh = String(Math.floor(Math.abs(offset) / 60)).padStart(2, '0')
-    const mm = String(Math.abs(offset) % 60).padStart(2, '0')
-    expect(dateTextForm(d, 'Zone')).toBe(`Sat Dec 05 2026 09:04:07 GMT${sign}${hh}${mm} (Zone)`)
+    expect(dateTextForm(d)).toBe('Sat Dec 05 2026 09:04:07 GMT+0100 (Central European Standard Time)')
+    expect(dateTextForm(d, 'Asia/Kolkata')).toBe('Sat Dec 05 2026 13:34:07 GMT+0530 (India Standard Time)')
     expect(dateTextForm(null)).toBe('')
   })
 

@@ -1,4 +1,5 @@
 // French display of the service's date texts, on the device's clock and time zone.
+import { instantOf } from './zones'
 
 type DateText = string | null | undefined
 
@@ -17,14 +18,16 @@ const FIVE_WEEKS = 5 * WEEK
 const DATE_TEXT = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/
 
 /**
- * Reads "YYYY-MM-DD HH:MM:SS" or "YYYY-MM-DD" (every "-" read as "/") as a local date and time;
- * a date alone is local midnight. An unreadable text gives an invalid date.
+ * Reads "YYYY-MM-DD HH:MM:SS" or "YYYY-MM-DD" (every "-" read as "/") as a wall time of the game's
+ * time zone, where the service writes its dates; a date alone is midnight there. The result is shown
+ * through the device's clock, so a player elsewhere sees it in their own time. An unreadable text
+ * gives an invalid date.
  */
 export function parseDate(text: string): Date {
   const match = DATE_TEXT.exec(text.replace(/-/g, '/'))
   if (!match) return new Date(NaN)
   const [y, mo, d, h, mi, s] = match.slice(1).map((part) => (part === undefined ? 0 : Number(part)))
-  return new Date(y, mo - 1, d, h, mi, s)
+  return instantOf(y!, mo!, d!, h, mi, s)
 }
 
 function read(text: DateText): Date | null {

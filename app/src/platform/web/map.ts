@@ -1,5 +1,12 @@
 import type { MapMarker, MapPort, MapView } from '../ports'
 
+const OSM = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>'
+
+/** The credit the tiles' provider asks for: CARTO's basemaps are drawn from OpenStreetMap's data. */
+export function attributionOf(tileUrl: string): string {
+  return /basemaps\.cartocdn\.com/.test(tileUrl) ? `${OSM} &copy; <a href="https://carto.com/attributions">CARTO</a>` : OSM
+}
+
 /** Leaflet with its style sheet, both loaded at the first map. */
 export class WebMap implements MapPort {
   constructor(private readonly tileUrl: string) {}
@@ -26,7 +33,7 @@ export class WebMap implements MapPort {
     const map = L.map(element, { zoomControl: false, attributionControl: true, maxZoom: 18 }).setView([lat, lng], zoom)
     L.control.zoom({ position: 'bottomleft' }).addTo(map)
     // Without a tile address the marker and its place stand on a plain background.
-    if (this.tileUrl) L.tileLayer(this.tileUrl, { maxZoom: 18, attribution: '&copy; OpenStreetMap' }).addTo(map)
+    if (this.tileUrl) L.tileLayer(this.tileUrl, { maxZoom: 18, subdomains: 'abcd', attribution: attributionOf(this.tileUrl) }).addTo(map)
     else element.style.background = 'var(--ion-color-light, #eef1f4)'
     const markers = L.layerGroup().addTo(map)
     // A map laid out while its modal was still opening has a wrong size until told.

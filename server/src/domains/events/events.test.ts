@@ -135,6 +135,19 @@ describe('events', () => {
     expect(await near(50.6, 3.0)).toEqual(['À Lille', 'À Paris', 'Soirée test', 'À Marseille'])
     expect(await near(43.3, 5.4)).toEqual(['À Marseille', 'Soirée test', 'À Paris', 'À Lille'])
   })
+
+  test('located events without a position (the client sends its placeholder) come soonest first', async () => {
+    const { s, owner } = await setup()
+    await s.raw.run('delete from evenement')
+    for (const [nom, day] of [['Plus tard', '2098-03-01'], ['Bientôt', '2098-01-01'], ['Entre', '2098-02-01']]) {
+      await createEvent(s.k, owner.id, { nom: nom!, lieu: 'Lyon', dateDebut: `${day} 20:00:00`, dateFin: '2099-01-01 23:00:00' })
+    }
+    for (const pairs of [[['lat', 'undefined'], ['lng', 'undefined']], []] as [string, string][][]) {
+      const reply = (await s.post('v2/getLocatedEvenement.php', encode([['nb', 10], ['inf', 0], ...pairs]), owner.cookie)).json()
+      expect(reply.data.map((e: { nom: string }) => e.nom)).toEqual(['Bientôt', 'Entre', 'Plus tard'])
+    }
+    expect((await s.post('v2/getLocatedEvenement.php', encode([['nb', 10], ['inf', 0], ['lat', 'abc'], ['lng', '4']]), owner.cookie)).json().code).toBe(400)
+  })
 })
 
 describe('the organiser panel', () => {

@@ -221,6 +221,9 @@ async function suggestions(k: Kivaro, uid: number): Promise<events.EventRow[]> {
     .map((x) => x.r)
 }
 
+/** What the client sends for a position it does not hold. */
+const NO_POSITION = new Set(['', 'undefined', 'null'])
+
 const readFloat = (form: Form, name: string): number => {
   const v = Number(form.str(name))
   if (!Number.isFinite(v) || Math.abs(v) > 180) throw new Refusal(400)
@@ -355,11 +358,11 @@ export function eventRoutes(api: Api): void {
 
   api.post('v2/getLocatedEvenement.php', read, async ({ k, me, form }) => {
     const { nb, inf } = form.page()
-    const lat = readFloat(form, 'lat')
-    const lng = readFloat(form, 'lng')
+    // Without a position (the client's placeholder, or nothing), the soonest first.
+    const at = form.has('lat') && !NO_POSITION.has(form.str('lat').trim()) ? { lat: readFloat(form, 'lat'), lng: readFloat(form, 'lng') } : null
     const rows = (await events.placed(k.db, nowText(k)))
-      .map((r) => ({ r, d: distanceKm(lat, lng, Number(r.lat), Number(r.lng)) }))
-      .sort((a, b) => a.d - b.d || a.r.idEvenement - b.r.idEvenement)
+      .map((r) => ({ r, d: at ? distanceKm(at.lat, at.lng, Number(r.lat), Number(r.lng)) : 0 }))
+      .sort((a, b) => a.d - b.d || (a.r.dateDebut < b.r.dateDebut ? -1 : a.r.dateDebut > b.r.dateDebut ? 1 : 0) || a.r.idEvenement - b.r.idEvenement)
       .slice(inf, inf + nb)
     return env(200, await eventRecords(k, rows.map((x) => x.r), me))
   })
