@@ -42,6 +42,18 @@ describe.each(BOARDS)('the %s leaderboard', (name, endpoint, field, event, refre
     expect(t.nav.moves).toEqual([['go', other, undefined], ['go', 'appWW.profile', { idUtilisateur: 2 }]])
   })
 
+  it("pins the own row under the list while the pages shown do not hold it, and lets it go once a page brings it", async () => {
+    const t = await setup(name, endpoint, { [field]: '40', pts: 12, pseudo: 'moi' }, rows(6, 30), [row(36, 36), row(40, 5)])
+    expect(t.ctrl.pinnedOwnRow()).toEqual({ place: '40', pts: 12, profil: expect.objectContaining({ idUtilisateur: 5, pseudo: 'moi' }) })
+    t.ctrl.open(t.ctrl.pinnedOwnRow()!)
+    expect(t.nav.moves.at(-1)).toEqual(['go', 'appWW.profile', { idUtilisateur: 5 }])
+    await t.ctrl.loadMoreData()
+    expect(t.ctrl.pinnedOwnRow()).toBeNull()
+    // No place on this board (or no reply yet): nothing pinned.
+    const none = await setup(name, endpoint, { pts: 0 }, rows(1, 3))
+    expect(none.ctrl.pinnedOwnRow()).toBeNull()
+  })
+
   it('reports its failures; a failed further page keeps rows and trigger', async () => {
     const t = await setup(name, endpoint, {}, noAnswer)
     expect(t.ctrl.state).toMatchObject({ list: [], loading: false })

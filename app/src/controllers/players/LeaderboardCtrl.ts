@@ -108,6 +108,15 @@ export class LeaderboardCtrl extends PagedScreen<LeaderboardRow> {
     return sameId(row.place, this.ownPlace())
   }
 
+  /** The own row, pinned under the list while the pages shown do not hold it (once the first reply came, with a place). */
+  pinnedOwnRow(): LeaderboardRow | null {
+    const moi = this.moi()
+    const { list, loading } = this.state
+    if (!list || (loading && list.length === 0) || !(toInt(this.ownPlace()) > 0)) return null
+    if (list.some((row) => sameId(rec<PlayerSummary>(row.profil).idUtilisateur, moi.idUtilisateur))) return null
+    return { place: this.ownPlace(), pts: moi.pts, profil: moi as PlayerSummary }
+  }
+
   isActive(name: LeaderboardName): boolean {
     return name === this.name
   }
