@@ -34,6 +34,13 @@ test('a new player takes up a challenge, finds the completion at the head of the
   const head = front(page).locator('[data-test=mur-item]').first()
   await expect(head).toHaveAttribute('data-kind', 'ReleveDefi')
   await expect(head.locator('[data-test=releve-head]')).toContainText(pseudo)
+  // The photo comes as wide as the card draws it, in its own 4:3 shape.
+  const proof = head.locator('[data-test=releve-image] img')
+  await expect(proof).toHaveJSProperty('complete', true)
+  const drawn = await proof.evaluate((img: HTMLImageElement) => ({ natural: [img.naturalWidth, img.naturalHeight], box: [img.clientWidth, img.clientHeight], ratio: devicePixelRatio }))
+  const wide = Math.ceil(374 * drawn.ratio)
+  expect(drawn.natural).toEqual([wide, Math.round((wide * 3) / 4)])
+  expect(Math.abs(drawn.box[0]! / drawn.box[1]! - 4 / 3)).toBeLessThan(0.02)
   const counts = head.locator('[data-test=releve-likes]')
   await expect(counts).toHaveText(/^\s*0\s+0\s*$/)
 

@@ -79,6 +79,8 @@ export interface ContextOptions {
   nav: Nav
   origin: string
   windowWidth: () => number
+  /** Device pixels per CSS pixel (1 when unknown). */
+  pixelRatio?: () => number
   now?: () => Date
 }
 
@@ -127,7 +129,7 @@ export function createContext(options: ContextOptions): AppContext {
     gc,
     kept,
     connection,
-    media: new MediaAddresses(server, options.windowWidth),
+    media: new MediaAddresses(server, options.windowWidth, options.pixelRatio),
     uploader: new Uploader(ports.upload, ui, crashlytics),
     user,
     notif,

@@ -63,7 +63,7 @@ async function start(): Promise<void> {
   const router = buildRouter()
   const cache = new ControllerCache()
   const nav = new RouterNav(router, cache)
-  const ctx = createContext({ ports, ui: new IonicUi(), nav, origin: window.location.origin, windowWidth: () => window.innerWidth })
+  const ctx = createContext({ ports, ui: new IonicUi(), nav, origin: window.location.origin, windowWidth: () => window.innerWidth, pixelRatio: () => window.devicePixelRatio })
   // The login screen's session check leaves now, while its chunks load and it is built.
   ctx.user.checkSessionEarly()
   web?.push.useKey(() => servicePushKey(ctx))

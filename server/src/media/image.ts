@@ -30,8 +30,8 @@ const FORMATS = new Set(['jpeg', 'png', 'webp'])
 
 /**
  * image.php?img=.<path>[&width=W][&background=0]
- * width is clamped to 16..2000 and the height kept within 4000; without width the image keeps its size
- * within 2000 × 4000 (never enlarged).
+ * width is clamped to 16..2000 and the height kept within 4000, the shape kept and the picture never
+ * enlarged; without width the image keeps its size within 2000 × 4000.
  * Transparent parts are flattened onto white, except with background=0 where transparency is kept.
  */
 export function imageRoutes(app: FastifyInstance, k: Kivaro): void {
@@ -44,7 +44,7 @@ export function imageRoutes(app: FastifyInstance, k: Kivaro): void {
     try {
       let img = sharp(file, { animated: false, limitInputPixels: MAX_INPUT_PIXELS }).rotate()
       const meta = await img.metadata()
-      if (width !== undefined) img = img.resize({ width, height: MAX_HEIGHT, fit: 'inside', withoutEnlargement: false })
+      if (width !== undefined) img = img.resize({ width, height: MAX_HEIGHT, fit: 'inside', withoutEnlargement: true })
       else if ((meta.height ?? 0) > MAX_HEIGHT || (meta.width ?? 0) > MAX_WIDTH) img = img.resize({ width: MAX_WIDTH, height: MAX_HEIGHT, fit: 'inside' })
       const keepAlpha = q.background === '0'
       const format = FORMATS.has(meta.format ?? '') ? (meta.format as 'jpeg' | 'png' | 'webp') : 'png'

@@ -67,8 +67,21 @@ describe('image.php', () => {
     expect([meta.width, meta.height, meta.hasAlpha]).toEqual([100, 50, false])
     const kept = await s.app.inject({ method: 'GET', url: '/api/image.php?width=100&img=./u/12.png&background=0' })
     expect((await sharp(kept.rawPayload).metadata()).hasAlpha).toBe(true)
+    // Never enlarged: a width beyond the picture's gives the picture as it is.
     const huge = await s.app.inject({ method: 'GET', url: '/api/image.php?width=999999&img=./u/12.png' })
-    expect((await sharp(huge.rawPayload).metadata()).width).toBe(2000)
+    expect((await sharp(huge.rawPayload).metadata()).width).toBe(400)
+  })
+
+  test.each([
+    [1170, [1170, 878]],
+    [1200, [1200, 900]],
+    [3000, [1200, 900]],
+    [440, [440, 330]],
+  ])('a 1200×900 photo asked %i wide keeps its shape and is never enlarged', async (width, size) => {
+    const s = await withMedia()
+    writeFileSync(join(s.k.mediaDir, 'u', 'photo.jpg'), await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#36c' } }).jpeg().toBuffer())
+    const meta = await sharp((await s.app.inject({ method: 'GET', url: `/api/image.php?width=${width}&img=./u/photo.jpg` })).rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual(size)
   })
 
   test('the app fallback path serves a logo', async () => {
@@ -85,7 +98,7 @@ test('a very tall image asked wide stays within the output bounds', async () => 
   const res = await s.app.inject({ method: 'GET', url: '/api/image.php?width=2000&img=./u/tall.png' })
   expect(res.statusCode).toBe(200)
   const meta = await sharp(res.rawPayload).metadata()
-  expect(meta.height).toBe(MAX_HEIGHT)
+  expect(meta.height).toBeLessThanOrEqual(MAX_HEIGHT)
   expect(meta.width).toBeLessThanOrEqual(10)
 })
 

@@ -22,6 +22,16 @@ describe('image and video addresses', () => {
     width = 1000
     expect(m.image('/u/12.jpg', true)).toBe('https://k.test/api/image.php?width=410&img=./u/12.jpg')
   })
+  it.each([
+    [390, 3, 1122],
+    [390, 1, 374],
+    [360, 2.625, 903],
+    [390, 0, 374],
+    [1920, 2, 2000],
+  ])('asks for a proof picture as drawn: window %i at pixel ratio %s gives %i pixels', (window, ratio, width) => {
+    const m = new MediaAddresses(server as never, () => window, () => ratio)
+    expect(m.proof('/u/12.jpg')).toBe(`https://k.test/api/image.php?width=${width}&img=./u/12.jpg`)
+  })
   it('falls back to the logo for an absent or empty path', () => {
     const m = new MediaAddresses(server as never, () => 360)
     expect(m.imageOrLogo('', false)).toBe('https://k.test/api/image.php?img=.img/logo256.png')
