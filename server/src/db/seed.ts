@@ -1,15 +1,18 @@
 import { inTransaction, nowText, type Kivaro } from '../context'
 import { storeDrawing } from '../media/image'
 import * as blocks from './queries/blocks'
+import * as challenges from './queries/challenges'
 import * as messages from './queries/messages'
 import * as notifications from './queries/notifications'
 import * as players from './queries/players'
+import * as quests from './queries/quests'
 import { sha512hex } from '../domains/accounts/credentials'
 import { createPlayer } from '../domains/accounts/players'
 import { acceptRules, publishRules } from '../domains/accounts/rules'
+import { acceptProposal, queueProposal } from '../domains/challenges/proposals'
 import { sanction } from '../domains/moderation/moderation'
 import { follow } from '../game/follows'
-import { markSeen, notify, userRef } from '../game/notifications'
+import { markSeen } from '../game/notifications'
 import { addXp, completeQuest } from '../game/progress'
 import { seedChallenges } from './demo/challenges'
 import { seedCompletions } from './demo/completions'
@@ -99,14 +102,15 @@ export async function seedDemo(k: Kivaro): Promise<boolean> {
     await markSeen(k, id('demo'), await notifications.idsOfKind(k.db, id('demo'), 'NotifTwinke'))
     for (const [a, b] of [['demo', 'alice'], ['demo', 'bruno'], ['chloe', 'alice'], ['fanny', 'alice'], ['bruno', 'alice']] as const) await follow(k, id(a), id(b))
     await sanction(k, id('demo'), 'Avertissement', 'Commentaire déplacé sur un défi', '2030-12-31')
-    await notify(k, id('demo'), 'NotifProposition', {
-      Utilisateur: userRef(id('alice')),
-      Defi: { idDefi: 1, lib: 'Faire le poirier pendant 10 secondes' },
-      Defi_idDefi: 1,
-    })
     for (const p of ['eliott', 'fanny']) await blocks.insert(k.db, id('demo'), id(p), nowText(k))
-    await completeQuest(k, id('demo'), 'Premiers pas', 50)
     await seedChallenges(k)
+    // demo's proposal accepted: demo has seen the quest it completed, not yet the first steps.
+    await queueProposal(k, id('demo'), 'Faire le tour du pâté de maisons à cloche-pied')
+    const proposal = (await challenges.proposals(k.db)).find((p) => p.idUtilisateur === id('demo'))!
+    const types = (await challenges.allTypes(k.db)).filter((t) => t.lib === 'Sport' || t.lib === 'Insolite').map((t) => t.idTypeDefi)
+    await acceptProposal(k, proposal.idProposition, { types })
+    await quests.markShown(k.db, (await quests.pending(k.db, id('demo'))).map((q) => q.idQueteEffectuee))
+    await completeQuest(k, id('demo'), 'Premiers pas', 50)
     await seedCompletions(k, Object.values(ids))
     await seedPlayers(k, more)
     await seedGroups(k, id)
