@@ -100,31 +100,34 @@ test('the events tab: its three pages, the seeded markers around the player, the
   await tab.locator('ion-segment-button').filter({ hasText: 'Mes événements' }).click()
   await expect(tab.locator('[data-test=events-mine] [data-test=evenement-card]').first()).toBeVisible()
 
+  const soonest = (await read(page, 'v2/getLocatedEvenement.php', 'nb=10&inf=0&lat=undefined&lng=undefined')).data as { lieu: string; nom: string }[]
   const located = (await read(page, 'v2/getLocatedEvenement.php', `nb=10&inf=0&lat=${LYON.latitude}&lng=${LYON.longitude}`)).data as { lieu: string; nom: string }[]
   expect(located).toHaveLength(10)
+  asked.length = 0
   await tab.locator('ion-segment-button').filter({ hasText: 'Autour de moi' }).click()
   const map = tab.locator('[data-test=events-map]')
   await expect(map.locator('.map')).toBeVisible()
-  // The tab asks for no position until the player asks to be located.
-  expect(asked).toEqual(['nb=10&inf=0&lat=undefined&lng=undefined'])
-  await map.locator('[data-test=events-locate]').click()
-  await expect.poll(() => asked.at(-1)).toBe(`nb=10&inf=0&lat=${LYON.latitude}&lng=${LYON.longitude}`)
   await expect(map.locator('.leaflet-control-attribution')).toContainText('CARTO')
   await expect(map.locator('.leaflet-marker-icon')).toHaveCount(10)
   // Only the focused marker has its popup open (a closed one fades out first).
   const popup = map.locator('.leaflet-popup-content')
   await expect(popup).toHaveCount(1)
-  await expect(popup).toHaveText(located[0]!.lieu)
-  await expect(map.locator('.carousel .swiper-slide-active')).toContainText(located[0]!.nom)
+  await expect(popup).toHaveText(soonest[0]!.lieu)
+  await expect(map.locator('.carousel .swiper-slide-active')).toContainText(soonest[0]!.nom)
 
-  // The carousel drawn again for the located list settles before it is dragged.
-  await page.waitForTimeout(500)
   await swipe(page, '[data-test=events-map] .carousel', 0.8, 0.15)
-  await expect(map.locator('.carousel .swiper-slide-active')).toContainText(located[1]!.nom)
+  await expect(map.locator('.carousel .swiper-slide-active')).toContainText(soonest[1]!.nom)
   await expect(popup).toHaveCount(1)
-  await expect(popup).toHaveText(located[1]!.lieu)
+  await expect(popup).toHaveText(soonest[1]!.lieu)
   // The drag moved the carousel, not the tab's pages.
   await expect(tab.locator('ion-segment-button.segment-button-checked')).toHaveText('Autour de moi')
+
+  // The tab asked for no position; "Me localiser" asks the device, then the events nearest come first.
+  expect(asked).toEqual([])
+  await map.locator('[data-test=events-locate]').click()
+  await expect.poll(() => asked.at(-1)).toBe(`nb=10&inf=0&lat=${LYON.latitude}&lng=${LYON.longitude}`)
+  await expect(map.locator('.carousel .swiper-slide').first()).toContainText(located[0]!.nom)
+  await expect(map.locator('.leaflet-marker-icon')).toHaveCount(10)
 })
 
 test('the floating button creates a public event with a cover, which then shows among the player\'s events', async ({ page }) => {

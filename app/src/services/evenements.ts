@@ -174,6 +174,11 @@ export class Evenements {
     return this.api.post('removeMembreEvenement.php', [['idEvenement', change.idEvenement], ['idUtilisateur', change.idUtilisateur]])
   }
 
+  /** Communes whose name or postal code starts with the place's last part, as it is typed. */
+  getCommunes(nom: string) {
+    return this.api.post('v2/getCommunes.php', [['nom', nom]])
+  }
+
   verifNom(nom: string) {
     return this.api.post('verifEvenementNom.php', [['nom', nom]])
   }

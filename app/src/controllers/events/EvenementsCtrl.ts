@@ -1,3 +1,4 @@
+import { PlaceSuggestions } from './places'
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { asText, codeOf, dig, isTrue } from '../../core/http/replies'
@@ -17,6 +18,7 @@ export class EvenementsCtrl {
   readonly paged: PagedList<Evenement>
   readonly overlays = new Overlays(['modalCreateEvent'] as const)
   readonly scroll = new ScrollTopRule()
+  readonly places: PlaceSuggestions
   readonly wizard = reactive({
     step: 0,
     nomLibre: false as unknown,
@@ -36,6 +38,7 @@ export class EvenementsCtrl {
   private firstLoad: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly ctx: AppContext) {
+    this.places = new PlaceSuggestions(ctx)
     this.paged = new PagedList<Evenement>(ctx, {
       nb: 30,
       request: (page) => ctx.evenements.all(page),
@@ -56,6 +59,7 @@ export class EvenementsCtrl {
   }
 
   dispose(): void {
+    this.places.clear()
     clearTimeout(this.firstLoad)
     this.overlays.closeAll()
   }

@@ -71,6 +71,7 @@ export class EventsCtrl {
   }
 
   dispose(): void {
+    this.creation.places.clear()
     for (const t of this.timers) clearTimeout(t)
     this.creation.overlays.closeAll()
     this.mapView?.destroy()

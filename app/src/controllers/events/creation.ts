@@ -1,3 +1,4 @@
+import { PlaceSuggestions } from './places'
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { asText, dig, isFalse, isRecord } from '../../core/http/replies'
@@ -51,13 +52,16 @@ const emptyForm = () => ({ nom: '', description: '', debut: '', fin: '', lieu: '
 export class EventCreationForm {
   readonly overlays = new Overlays(['modalCreateEvent2'] as const)
   readonly state = reactive({ eventData: emptyForm() })
+  readonly places: PlaceSuggestions
   private readonly busy = new Busy()
 
   /** `created` runs after a creation that closed the form. */
   constructor(
     private readonly ctx: AppContext,
     private readonly created: () => void,
-  ) {}
+  ) {
+    this.places = new PlaceSuggestions(ctx)
+  }
 
   openModal(): void {
     this.overlays.show('modalCreateEvent2')

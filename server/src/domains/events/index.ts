@@ -15,7 +15,7 @@ import { proposalProblem } from '../challenges/proposals'
 import { intent } from '../groups'
 import { keyed, newKey, seal } from './keys'
 import { eventRecord, eventRecords, isOver, readDate, type Rights } from './records'
-import { locate } from './towns'
+import { locate, suggestCommunes } from './communes'
 
 export const NAME_MAX = 80
 export const DESCRIPTION_MAX = 5000
@@ -444,6 +444,13 @@ export function eventRoutes(api: Api): void {
       return done(true)
     })
   }
+
+  // The communes suggested while an organiser types a place.
+  api.post('v2/getCommunes.php', read, async ({ form }) => {
+    const nom = form.str('nom')
+    if ([...nom].length > PLACE_MAX) return env(400, null, MESSAGES[400])
+    return env(200, suggestCommunes(nom.split(/[,;]/).pop() ?? ''))
+  })
 
   api.post('verifEvenementNom.php', read, async ({ k, form }) => {
     const nom = validName(form.str('nom'))

@@ -1,4 +1,4 @@
-// Offline place lookup: French towns with their coordinates, matched as a word of the typed place.
+// French towns whose position is kept, for the places that name them (see communes.ts).
 
 const TOWNS: [string, number, number][] = [
   ['Paris', 48.8566, 2.3522], ['Marseille', 43.2965, 5.3698], ['Lyon', 45.764, 4.8357], ['Toulouse', 43.6047, 1.4442],
@@ -20,12 +20,9 @@ const TOWNS: [string, number, number][] = [
 
 const fold = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z0-9]+/g, ' ').trim()
 
-// Longest names first, so "Saint-Malo" wins over a shorter town inside it.
-const FOLDED = TOWNS.map(([name, lat, lng]) => ({ key: ` ${fold(name)} `, lat, lng })).sort((a, b) => b.key.length - a.key.length)
+const BY_NAME = new Map(TOWNS.map(([name, lat, lng]) => [fold(name), { lat, lng }]))
 
-/** The coordinates of the town named in a place, or 0/0 when none matches. */
-export function locate(lieu: string): { lat: number; lng: number } {
-  const text = ` ${fold(lieu)} `
-  const town = FOLDED.find((t) => text.includes(t.key))
-  return town ? { lat: town.lat, lng: town.lng } : { lat: 0, lng: 0 }
+/** The kept position of a town, by its official name. */
+export function townAt(nom: string): { lat: number; lng: number } | undefined {
+  return BY_NAME.get(fold(nom))
 }
