@@ -89,6 +89,11 @@ export class Evenements {
     return this.api.post('rejoindreEvenement.php', action ? [['idEvenement', idEvenement], ['action', action]] : [['idEvenement', idEvenement]])
   }
 
+  /** The ids of the players whose invitation to the event waits (participants only). */
+  getInvites(idEvenement: unknown) {
+    return this.api.post('v2/getInvitesEvenement.php', [['idEvenement', idEvenement]])
+  }
+
   /** Says no to an invitation to the event. */
   refuserInvitation(idEvenement: unknown) {
     return this.api.post('refuserInvitationEvenement.php', [['idEvenement', idEvenement]])

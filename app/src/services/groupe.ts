@@ -92,6 +92,11 @@ export class Groupe {
     return this.api.post('rejoindreGroupe.php', action ? [['idGroupe', idGroupe], ['action', action]] : [['idGroupe', idGroupe]])
   }
 
+  /** The ids of the players whose invitation to the group waits (members only). */
+  getInvites(idGroupe: unknown) {
+    return this.api.post('v2/getInvitesGroupe.php', [['idGroupe', idGroupe]])
+  }
+
   /** Says no to an invitation to the group. */
   refuserInvitation(idGroupe: unknown) {
     return this.api.post('refuserInvitationGroupe.php', [['idGroupe', idGroupe]])

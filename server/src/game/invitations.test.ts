@@ -151,8 +151,13 @@ describe.each(['groupe', 'evenement'] as const)('membership of a %s', (kind) => 
       typeClass: 'NotifInvitation',
       Invitation: { typeClass: kind === 'groupe' ? 'InvitationGroupe' : 'InvitationEvenement', Utilisateur1: { idUtilisateur: orga.id, pseudo: 'orga' }, [owner]: { [o.idKey]: id, nom: expect.any(String) }, enAttente: true },
     })
+    // The inviting side sees who is invited; an outsider does not.
+    const invites = kind === 'groupe' ? 'v2/getInvitesGroupe.php' : 'v2/getInvitesEvenement.php'
+    expect((await s.post(invites, encode([[o.idKey, id]]), orga.cookie)).json()).toMatchObject({ code: 200, data: [guest.id] })
+    expect((await s.post(invites, encode([[o.idKey, id]]), guest.cookie)).json().code).toBe(401)
     await s.post(o.join, encode([[o.idKey, id], ['action', 'rejoindre']]), guest.cookie)
     expect(((await read())[0]!.Invitation as Body).enAttente).toBe(false)
+    expect((await s.post(invites, encode([[o.idKey, id]]), orga.cookie)).json().data).toEqual([])
   })
 })
 

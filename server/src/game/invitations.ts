@@ -43,8 +43,11 @@ export const isInvited = (k: Kivaro, kind: OwnerKind, id: number, uid: number): 
 /** Joining, refusing and being removed all end the invitation; false when none was waiting. */
 export const endInvitation = (k: Kivaro, kind: OwnerKind, id: number, uid: number): Promise<boolean> => invitations.remove(k.db, kind, id, uid)
 
-/** Which of these players are invited to the owner (the invitation screen's "Invité"). */
+/** Which of these players are invited to the owner. */
 export const invitedAmong = (k: Kivaro, kind: OwnerKind, id: number, players: number[]): Promise<Set<number>> => invitations.invitedAmong(k.db, kind, id, players)
+
+/** The players whose invitation waits (the invitation screen's "Invité"). */
+export const invitedTo = (k: Kivaro, kind: OwnerKind, id: number): Promise<number[]> => invitations.invitedTo(k.db, kind, id)
 
 /**
  * Marks the invitation notifications of a page with `enAttente`: whether the invitation still waits

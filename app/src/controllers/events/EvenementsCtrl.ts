@@ -168,10 +168,13 @@ export class EvenementsCtrl {
     const picked = await pickCover(ctx)
     if (!picked) return
     const outcome = await uploadCover(ctx, this.wizard.idEvenement, picked)
-    if (outcome.kind === 'reply' && statutOk(outcome.reply)) {
+    if (outcome.kind !== 'reply') return
+    // The upload's result toasts, as on every picture upload.
+    if (statutOk(outcome.reply)) {
       const dir = dig(outcome.reply, 'upload', 'dir')
       this.wizard.cover = typeof dir === 'string' ? dir : ''
-    }
+      ctx.ui.toast('Image changée')
+    } else ctx.ui.toast("Erreur lors du l'upload")
   }
 
   directToInvite(): void {

@@ -19,6 +19,7 @@ export function evenementOwner(ctx: AppContext, idEvenement: string): Membership
     getMembres: (page) => e.getMembres({ ...page, idEvenement }),
     getModerateurs: (page) => e.getModerateurs({ nb: page.nb, inf: 0, infModo: page.inf, idEvenement }),
     inviter: (player) => e.inviterJoueur({ idUtilisateur: player.idUtilisateur }, idEvenement),
+    invites: () => e.getInvites(idEvenement),
     addModo: (idUtilisateur) => e.addModo({ idEvenement, idUtilisateur }),
     removeModo: (idUtilisateur) => e.removeModo({ idEvenement, idUtilisateur }),
     removeMembre: (idUtilisateur) => e.removeMembre({ idEvenement, idUtilisateur }),

@@ -88,6 +88,20 @@ describe('invitation screen', () => {
     expect(t.http.lastForm('inviteGroupe.php')).toEqual([['idUtilisateur', '1'], ['idGroupe', '4']])
     expect(t.ui.toastTexts).toEqual(['Invitation envoyée !', 'Déjà invité..'])
   })
+
+  it('shows "Invité" for the players the service says are invited, and for one just invited', async () => {
+    const t = context()
+    t.http.on('getAllMyDididede.php', members(1, 3)).on('v2/getInvitesGroupe.php', { code: 200, data: ['2'] })
+    const ctrl = new InvitationCtrl(t.ctx, groupeOwner(t.ctx, '4'))
+    await started(ctrl)
+    expect(t.http.lastForm('v2/getInvitesGroupe.php')).toEqual([['idGroupe', '4']])
+    const invited = () => ctrl.state.list!.map((m) => ctrl.isInvited(m))
+    expect(invited()).toEqual([false, true, false])
+    t.http.on('inviteGroupe.php', { code: 404, lib: false }, { code: 200, lib: true })
+    await ctrl.inviter(ctrl.state.list![0]!)
+    await ctrl.inviter(ctrl.state.list![2]!)
+    expect(invited()).toEqual([false, true, true])
+  })
 })
 
 describe('moderators screen', () => {

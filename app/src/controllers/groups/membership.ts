@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { asText, codeOf, isRecord, isTrue, sameId } from '../../core/http/replies'
+import { asList, asText, codeOf, dig, isRecord, isTrue, sameId, toInt } from '../../core/http/replies'
 import type { MembreRecord } from '../../services/groupe'
 import { avatarOf } from '../../services/records'
 import { PagedList } from '../shared/pagedList'
@@ -149,13 +149,32 @@ export class InvitationCtrl extends PagedScreen<MembreRecord, MembreRecord, { se
     )
   }
 
+  /** The players invited already, by id: they show "Invité" and are not offered a second invitation. */
+  readonly invited = reactive<Record<string, true>>({})
+
   get shown(): MembreRecord[] {
     return this.shownRows.value
+  }
+
+  isInvited(entry: MembreRecord): boolean {
+    return this.invited[asText(entry.idUtilisateur)] === true
   }
 
   init(): void {
     this.ctx.track(this.owner.texts.invitation, { [this.owner.idKey]: this.owner.id })
     this.scheduleFirstLoad()
+    void this.loadInvited()
+  }
+
+  /** The invitations waiting, as the service holds them (nothing shown when it cannot say). */
+  private async loadInvited(): Promise<void> {
+    try {
+      const { body } = await this.owner.invites()
+      if (codeOf(body) !== 200) return
+      for (const id of asList(dig(body, 'data'))) this.invited[asText(id)] = true
+    } catch {
+      // The rows keep their "Inviter"; a second invitation is refused by the service anyway.
+    }
   }
 
   avatar(entry: MembreRecord): string {
@@ -171,7 +190,12 @@ export class InvitationCtrl extends PagedScreen<MembreRecord, MembreRecord, { se
     ctx.track(owner.texts.inviter, { [owner.idKey]: owner.id, [owner.invitedKey ?? 'UtilisateurInvite']: asText(entry.idUtilisateur) })
     try {
       const { body } = await owner.inviter(entry)
-      if (isRecord(body) && 'code' in body) ctx.ui.toast(isTrue(body.lib) ? 'Invitation envoyée !' : 'Déjà invité..')
+      if (isRecord(body) && 'code' in body) {
+        const sent = isTrue(body.lib)
+        ctx.ui.toast(sent ? 'Invitation envoyée !' : 'Déjà invité..')
+        // Sent, or already waiting: either way the player is invited now.
+        if (sent || toInt(body.code) === 405 || toInt(body.code) === 200) this.invited[asText(entry.idUtilisateur)] = true
+      }
     } catch (failure) {
       if (owner.reports?.inviter !== undefined) ctx.fail(failure, owner.reports.inviter)
       else ctx.showError(failure)

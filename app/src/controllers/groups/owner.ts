@@ -17,6 +17,8 @@ export interface MembershipOwner {
   getMembres(page: Page): Promise<Reply>
   getModerateurs(page: Page): Promise<Reply>
   inviter(player: MembreRecord): Promise<Reply>
+  /** The ids of the players whose invitation waits. */
+  invites(): Promise<Reply>
   addModo(idUtilisateur: unknown): Promise<Reply>
   removeModo(idUtilisateur: unknown): Promise<Reply>
   removeMembre(idUtilisateur: unknown): Promise<Reply>
@@ -66,6 +68,7 @@ export function groupeOwner(ctx: AppContext, idGroupe: string): MembershipOwner 
     getMembres: (page) => g.getMembres({ ...page, idGroupe }),
     getModerateurs: (page) => g.getModerateurs({ nb: page.nb, inf: 0, infModo: page.inf, idGroupe }),
     inviter: (player) => g.inviterJoueur(player, idGroupe),
+    invites: () => g.getInvites(idGroupe),
     addModo: (idUtilisateur) => g.addModo({ idGroupe, idUtilisateur }),
     removeModo: (idUtilisateur) => g.removeModo({ idGroupe, idUtilisateur }),
     removeMembre: (idUtilisateur) => g.removeMembre({ idGroupe, idUtilisateur }),

@@ -47,3 +47,12 @@ export async function invitedAmong(db: Db, kind: OwnerKind, idOwner: number, pla
       : await db.selectFrom('evenement_invitation').select('idUtilisateur').where('idEvenement', '=', idOwner).where('idUtilisateur', 'in', players).execute()
   return new Set(rows.map((r) => r.idUtilisateur))
 }
+
+/** The players invited to the owner, newest first. */
+export async function invitedTo(db: Db, kind: OwnerKind, idOwner: number, limit = 1000): Promise<number[]> {
+  const rows =
+    kind === 'groupe'
+      ? await db.selectFrom('groupe_invitation').select('idUtilisateur').where('idGroupe', '=', idOwner).orderBy('dateCreation', 'desc').limit(limit).execute()
+      : await db.selectFrom('evenement_invitation').select('idUtilisateur').where('idEvenement', '=', idOwner).orderBy('dateCreation', 'desc').limit(limit).execute()
+  return rows.map((r) => r.idUtilisateur)
+}

@@ -2,7 +2,7 @@ import { inTransaction, nowText, type Kivaro } from '../../context'
 import * as challenges from '../../db/queries/challenges'
 import * as events from '../../db/queries/events'
 import { defiRecords } from '../../game/challenges'
-import { endInvitation, invite, isInvited } from '../../game/invitations'
+import { endInvitation, invite, invitedTo, isInvited } from '../../game/invitations'
 import { notify, userRef } from '../../game/notifications'
 import { wallItem, withdrawWallItem } from '../../game/wall'
 import { BOUNDS, withinBound } from '../../game/bounds'
@@ -303,6 +303,13 @@ export function eventRoutes(api: Api): void {
     return outcome === 'unreachable' ? env(404, null, false) : env(200, null, outcome === 'sent')
   })
 
+  // Who is invited already, for the participants' invitation screen.
+  api.post('v2/getInvitesEvenement.php', read, async ({ k, me, form }) => {
+    const { id, member } = await eventOf(k, form, me)
+    if (!member) return env(401, null, MESSAGES[401])
+    return env(200, await invitedTo(k, 'evenement', id))
+  })
+
   // The invitee says no: the invitation ends (a private event then needs a new one).
   api.post('refuserInvitationEvenement.php', write, async ({ k, me, form }) => {
     const idEvenement = form.int('idEvenement')
@@ -315,7 +322,8 @@ export function eventRoutes(api: Api): void {
     if (result.code !== 200) return env(result.code, null, result.code === 500 ? 'Présence déjà validée' : MESSAGES[result.code])
     const player = (await playerRefs(k, [result.idUtilisateur])).get(result.idUtilisateur)
     const titre = await events.titleOf(k.db, result.idUtilisateur)
-    return env(200, null, { Utilisateur: { ...player, pseudo: escapeHtml(player?.pseudo ?? ''), titre: { lib: escapeHtml(titre) } } })
+    // HTML fragments, as every other endpoint sends them: the client sanitises them where it draws them.
+    return env(200, null, { Utilisateur: { ...player, pseudo: player?.pseudo ?? '', titre: { lib: titre } } })
   })
 
   api.post('postDefiEvenement.php', write, async ({ k, me, form }) => {

@@ -3,7 +3,7 @@ import { inTransaction, nowText, type Kivaro } from '../../context'
 import * as challenges from '../../db/queries/challenges'
 import * as groups from '../../db/queries/groups'
 import { defiRecord, defiRecords } from '../../game/challenges'
-import { endInvitation, invite, isInvited } from '../../game/invitations'
+import { endInvitation, invite, invitedTo, isInvited } from '../../game/invitations'
 import { notify } from '../../game/notifications'
 import { wallItem, withdrawWallItem } from '../../game/wall'
 import { BOUNDS, withinBound } from '../../game/bounds'
@@ -203,6 +203,14 @@ export function groupRoutes(api: Api): void {
     const outcome = await invite(k, { kind: 'groupe', id: idGroupe, record: groupRecord(s.g, target) }, me, target)
     if (outcome === 'bounded') return env(403, null, BOUNDS.invitation.lib)
     return outcome === 'sent' ? env(200, null, true) : env(outcome === 'already' ? 405 : 404, null, false)
+  })
+
+  // Who is invited already, for the members' invitation screen.
+  api.post('v2/getInvitesGroupe.php', { kind: 'envelope', auth: true }, async ({ k, me, form }) => {
+    const s = await standing(k, form.int('idGroupe'), me)
+    if (!s) return env(404, null, 'Groupe introuvable')
+    if (!s.member) return env(401, null, MESSAGES[401])
+    return env(200, await invitedTo(k, 'groupe', s.g.idGroupe))
   })
 
   // The invitee says no: the invitation ends (a private group then needs a new one).
