@@ -113,7 +113,7 @@ test.describe('events', () => {
 
     // alice takes part and is made an organiser; she scans with the camera fed the ticket.
     const scanner = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH,
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
     })
     const third: BrowserContext = await scanner.newContext({ baseURL: service.url, permissions: ['camera'] })

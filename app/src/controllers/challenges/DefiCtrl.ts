@@ -6,7 +6,7 @@ import { galleryTarget, type UploadJob } from '../../core/media/upload'
 import type { LocalFile, MediaError } from '../../platform/ports'
 import { isDefiFound, type Defi } from '../../services/defis'
 import type { MurItem, Releve } from '../../services/mur'
-import { Overlays } from '../shared/overlays'
+import { Overlays } from '../shared/overlaySet'
 import { ScrollTopRule } from '../shared/scrollTop'
 import { ReleveActions } from '../wall/releveActions'
 

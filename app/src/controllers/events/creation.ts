@@ -6,7 +6,7 @@ import { statutOk, type UploadOutcome } from '../../core/media/upload'
 import type { LocalFile } from '../../platform/ports'
 import { dateTextForm, type CreationData, type Evenement } from '../../services/evenements'
 import { Busy } from '../busy'
-import { Overlays } from '../shared/overlays'
+import { Overlays } from '../shared/overlaySet'
 
 const COVER_PICKER = { quality: 100, width: 540, height: 300, allowEdit: true, mediaType: 'image' } as const
 

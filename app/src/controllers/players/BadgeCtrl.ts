@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { asList, codeOf, isRecord, type Rec } from '../../core/http/replies'
-import { Overlays } from '../shared/overlays'
+import { Overlays } from '../shared/overlaySet'
 import { showCode } from '../shared/replyCodes'
 import { PROFILE_REFUSALS } from './ProfileCtrl'
 

@@ -7,7 +7,7 @@ import { CONTACT_MAIL, STORE_URL } from '../../core/config'
 import { localNotifText } from './localNotifs'
 import { Ownership, perContext, type Adopter } from './ownership'
 import { fetchReglement } from '../account/reglement'
-import { Overlays } from '../shared/overlays'
+import { Overlays } from '../shared/overlaySet'
 import { Busy } from '../busy'
 
 export const RATING_SETTINGS: RatingSettings = {

@@ -6,7 +6,7 @@ import { registerPush } from '../account/pushRegistration'
 import { getRecompenseBadge, getRecompenseTitre, getRecompenseXp } from './questReward'
 import { Ownership, perContext, type Adopter } from './ownership'
 import type { PlainState } from '../../core/navigation/states'
-import { Overlays } from '../shared/overlays'
+import { Overlays } from '../shared/overlaySet'
 import { avatarOf } from '../../services/records'
 
 export const PROFILE_PERIOD = 10000

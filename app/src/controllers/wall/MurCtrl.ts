@@ -4,7 +4,7 @@ import { asList, codeOf, dig, isFalse, isRecord, isTrue, parseJson } from '../..
 import type { MurItem, MurPage } from '../../services/mur'
 import type { PlayerSummary } from '../../services/records'
 import { ProposalForm } from '../challenges/proposal'
-import { Overlays } from '../shared/overlays'
+import { Overlays } from '../shared/overlaySet'
 import { ScrollTopRule } from '../shared/scrollTop'
 import { twinkePlayer } from '../social/twinke'
 import { ReleveActions } from './releveActions'

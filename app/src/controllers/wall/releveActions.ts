@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import { asList, dig, hasField, isFalse, isRecord, isTrue, parseJson, sameId, toInt } from '../../core/http/replies'
 import type { Releve, Upload } from '../../services/mur'
 import type { PlayerSummary } from '../../services/records'
-import { Overlays } from '../shared/overlays'
+import { Overlays } from '../shared/overlaySet'
 import { PagedList, type PagedSource } from '../shared/pagedList'
 import { twinkePlayer } from '../social/twinke'
 
