@@ -5,14 +5,11 @@ test.describe('a failed download', () => {
   test('the popup code failing on its first use is downloaded again for the next one, and the popup shows', async ({ page }) => {
     await skipTutorial(page)
     const asked: string[] = []
-    // Ionic's overlay code (the app's own overlay flags may be a chunk of the same name).
     await page.route(/\/assets\/overlays-[^/]+\.js$/, async (route) => {
-      const response = await route.fetch()
-      if (!(await response.text()).includes('ion-alert')) return route.fulfill({ response })
       asked.push(route.request().url())
       // The first use (the loading indicator of the login) meets a dropped connection.
       if (asked.length === 1) await route.abort('internetdisconnected')
-      else await route.fulfill({ response })
+      else await route.continue()
     })
     await openLogin(page)
     await logIn(page, 'demo', 'faux-mot-de-passe')
