@@ -1,3 +1,4 @@
+import { avatarOf, pseudoOf } from '../../services/records'
 import { calendarFile, calendarFileName } from './calendar'
 import { instantIn } from '../../core/dates/zones'
 import { GAME_TIME_ZONE } from '../../core/config'
@@ -317,6 +318,12 @@ export class EvenementCtrl {
     } catch (failure) {
       this.ctx.report(failure, 'Evenement barcode')
     }
+  }
+
+  /** The ticket's holder: the logged-in player, from the stored record (there without a connection). */
+  holder(): { pseudo: string; avatar: string } {
+    const moi = this.ctx.user.get()
+    return { pseudo: asText(pseudoOf(moi)), avatar: this.ctx.media.imageOrLogo(avatarOf(moi), true) }
   }
 
   validateOwnPresence(): void {
