@@ -155,8 +155,8 @@ export class EvenementsCtrl {
       }
       wizard.idEvenement = Number(lib.idEvenement)
       wizard.step = WIZARD_STEPS.indexOf('ImageCouv')
-      const list = this.state.list
-      if (list) list.unshift(lib)
+      // Drawn at the head at once, also in the held list the membership screens read.
+      this.paged.prepend(lib as Evenement)
       Object.assign(wizard, { nom: '', description: '', dateDeb: '', dateFin: '', debut: '', fin: '', lieu: '', nomLibre: false })
     } catch (failure) {
       ctx.showError(failure)

@@ -209,6 +209,8 @@ describe('the event list and its wizard', () => {
     await ctrl.creerEvenement()
     expect(t.http.lastForm('createEvent.php')).toEqual([['nom', 'Fête'], ['description', ''], ['dateDeb', ''], ['dateFin', ''], ['portee', '1'], ['lieu', 'Lyon']])
     expect([ctrl.step, ctrl.wizard.idEvenement, ctrl.state.list?.length, t.ctx.evenements.get('9')?.nom]).toEqual(['ImageCouv', 9, 1, 'Fête'])
+    // Drawn at once: the new event is among the rows the page draws.
+    expect(ctrl.state.rows.map((e) => e.nom)).toEqual(['Fête'])
     t.http.on('createEvent.php', { code: 200, lib: 'false' })
     ctrl.wizard.step = 3
     await ctrl.creerEvenement()
