@@ -212,8 +212,10 @@ export const serverTimeouts = (t: Timeouts): Pick<FastifyServerOptions, 'connect
 /** Cuts a request whose body is still arriving after its deadline (a trickled body). */
 export function bodyDeadlines(app: FastifyInstance, t: Timeouts): void {
   app.server.headersTimeout = t.headersMs
-  app.addHook('onRequest', async (req) => {
-    if (req.raw.complete || req.method === 'GET' || req.method === 'HEAD') return
+  app.addHook('onRequest', (req, _reply, done) => {
+    // No body to wait for: nothing arrived yet, or none announced (no length, or 0, and not chunked).
+    const length = req.headers['content-length']
+    if (req.raw.complete || req.method === 'GET' || req.method === 'HEAD' || ((length === undefined || length === '0') && req.headers['transfer-encoding'] === undefined)) return done()
     const upload = String(req.headers['content-type'] ?? '').startsWith('multipart/')
     // Runs even after an early answer: the rest of an unread body would otherwise keep the socket.
     const timer = setTimeout(() => {
@@ -225,5 +227,6 @@ export function bodyDeadlines(app: FastifyInstance, t: Timeouts): void {
     }, upload ? t.uploadBodyMs : t.formBodyMs)
     timer.unref()
     req.raw.once('close', () => clearTimeout(timer))
+    done()
   })
 }

@@ -22,8 +22,11 @@ export function loggerSettings(option: LoggerOption, level = 'info'): FastifySer
 
 /** One line per answered request: method, address without its query, status, time. */
 export function requestLogging(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
+  // No hook on every reply when its line would not be written (no logger, or a level above info).
+  if (!['trace', 'debug', 'info'].includes(app.log.level)) return
+  app.addHook('onResponse', (req, reply, done) => {
     req.log.info({ method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+    done()
   })
 }
 

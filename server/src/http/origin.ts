@@ -1,5 +1,5 @@
 // Forged writes: a state-changing request must come from the app's own origin or a listed one.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { MESSAGES } from './replies'
 import { refusalBody } from './routes'
 import { securityLog } from './logging'
@@ -64,13 +64,17 @@ const isChanging = (req: FastifyRequest) =>
   !['GET', 'HEAD', 'OPTIONS'].includes(req.method) || CHANGING_GETS.has(req.url.split('?')[0] ?? '')
 
 export function originGuard(app: FastifyInstance, policy: OriginPolicy): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isChanging(req) || originAccepted(req, policy)) return
+  // Accepted requests (nearly all) pass without a promise; a refusal answers here and ends the request.
+  const refuse = (req: FastifyRequest, reply: FastifyReply) => {
     securityLog(req, 'origin-refused', { method: req.method, origin: claimedOrigin(req) })
     const kind = req.routeOptions.config?.kind
     reply.code(403)
-    if (kind === 'media' || kind === 'page') return reply.type('text/plain; charset=utf-8').send(`${MESSAGES[401]}\n`)
+    if (kind === 'media' || kind === 'page') reply.type('text/plain; charset=utf-8').send(`${MESSAGES[401]}\n`)
     // The error popup shows `message`, as for the other refusals answered with an HTTP error.
-    return reply.send({ ...(refusalBody(kind ?? 'envelope', 401) as object), message: MESSAGES[401] })
+    else reply.send({ ...(refusalBody(kind ?? 'envelope', 401) as object), message: MESSAGES[401] })
+  }
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!isChanging(req) || originAccepted(req, policy)) return done()
+    refuse(req, reply)
   })
 }
