@@ -187,8 +187,6 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   originGuard(app, { siteUrl: k.siteUrl, allowed: options.allowedOrigins ?? [] })
   await throttling(app, { ...LIMITS, ...options.limits }, k)
   await app.register(fastifyCookie)
-  // Uploads: one file up to the largest video, a few short fields.
-  await app.register(fastifyMultipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 } })
   // Form bodies are kept raw and parsed in order by each route; the two raw bodies need the text as sent.
   // Only the form type is read as a form: a text/plain body (which any page may post) is refused (415).
   app.removeContentTypeParser('text/plain')
@@ -209,7 +207,14 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   })
   if (k.textForms) app.addHook('preSerialization', async (_req, _reply, payload) => textify(payload))
 
-  const api = apiRoutes(app, k)
+  // Uploads: one file up to the largest video, a few short fields. The multipart parser and its hooks
+  // serve the upload routes only, in a context of their own that keeps every hook and handler above.
+  let uploads: FastifyInstance = app
+  await app.register(async (child) => {
+    await child.register(fastifyMultipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 } })
+    uploads = child
+  })
+  const api = apiRoutes(app, k, uploads)
   accountRoutes(api, app, k)
   notificationRoutes(api)
   challengeRoutes(api)

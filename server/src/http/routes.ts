@@ -52,9 +52,10 @@ export function refusalBody(kind: ReplyKind | undefined, code: number, lib: unkn
 const isBanned = async (k: Kivaro, uid: number) => (await banOf(k.db, uid)) === 1
 
 /** Routes under /api/; paths given as "getMoi.php" or "v2/getReglement.php". */
-export function apiRoutes(app: FastifyInstance, k: Kivaro): Api {
+export function apiRoutes(app: FastifyInstance, k: Kivaro, uploads: FastifyInstance = app): Api {
   const add = (method: 'GET' | 'POST', name: string, opts: RouteOptions, h: Handler) => {
-    app.route({
+    const target = opts.kind === 'upload' ? uploads : app
+    target.route({
       method,
       url: `/api/${name}`,
       config: { kind: opts.kind },
