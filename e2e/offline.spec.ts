@@ -38,8 +38,8 @@ test.describe('the installed app', () => {
     await page.reload()
     await expectWall(page)
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
-    // nothing kept on this device
-    await page.evaluate(() => {
+    // Nothing kept on this device: emptied as each load starts, before the app can keep a reply again.
+    await page.addInitScript(() => {
       for (const key of Object.keys(localStorage)) if (key === 'kept' || key.startsWith('kept.')) localStorage.removeItem(key)
     })
 

@@ -289,6 +289,18 @@ async function seededScreens(page: Page, g: Gallery, ids: Ids): Promise<void> {
     ['filleuls', '/appW/filleuls'],
     ['messages', '/appW/messages'],
     ['parametres', '/appW/parametres'],
+    [
+      'parametres-fin',
+      '/appW/parametres',
+      async (p) => void (await front(p).locator('ion-content').first().evaluate((c) => (c as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0))),
+    ],
+    [
+      'parametres-suppression',
+      '/appW/parametres',
+      async (p) => {
+        if (await tryClick(front(p).locator('[data-test=param-delete]'))) await p.locator('ion-modal[data-test=delete-modal]').waitFor()
+      },
+    ],
     ['bloque-utilisateur', '/appWQ/bloqueutilisateur'],
     ['recherche', '/recherche'],
     [
