@@ -4,7 +4,10 @@ import { runGallery, VIEWPORTS } from '../scripts/gallery'
 import { brokenWords } from './drawnText'
 
 // Every screen of the gallery, light and dark at both phone sizes and with the text at 200 %:
-// no serious or critical accessibility violation, and no word broken in its middle.
+// no serious or critical accessibility violation, and no word broken in its middle. About six minutes
+// a size, so it runs when asked for (`npm run test:gallery`), not in every `npm test`.
+test.skip(!process.env.KIVARO_GALLERY, 'the whole gallery runs with KIVARO_GALLERY=1 (npm run test:gallery)')
+
 for (const viewport of VIEWPORTS) {
   test(`the gallery at ${viewport.width} px: accessible in both themes and at 200 % text, no word broken mid-word`, async () => {
     // About 6 minutes alone; far longer on a machine busy with other runs.
