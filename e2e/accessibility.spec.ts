@@ -1,16 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { expectAccessible, expectAccessibleInBothThemes } from './a11y'
-import { expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial, TILES } from './helpers'
-
-async function enterAsDemo(page: Page): Promise<void> {
-  await page.route(TILES, (route) => route.abort())
-  await skipTutorial(page)
-  await openLogin(page)
-  await logIn(page, 'demo', 'kivaro')
-  await expectWall(page)
-  await expectSeedQuest(page)
-}
+import { enterAsDemo, front, openLogin, skipTutorial } from './helpers'
 
 /** Opens an address of the app: the stored account logs in again and the address opens after it. */
 async function open(page: Page, path: string): Promise<void> {

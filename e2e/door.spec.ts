@@ -1,13 +1,11 @@
 import { chromium, type Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { expectWall, logIn, openLogin, signUpFresh, skipTutorial, y4mOf } from './helpers'
+import { logInAs, signUpFresh, y4mOf } from './helpers'
 
+/** A second browser's page starts at the desktop size: the phone's first. */
 async function enterAs(page: Page, pseudo: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 })
-  await skipTutorial(page)
-  await openLogin(page)
-  await logIn(page, pseudo, 'kivaro')
-  await expectWall(page)
+  await logInAs(page, pseudo)
 }
 
 /** A request of the service, as the page's session. */

@@ -112,3 +112,18 @@ export async function y4mOf(picture: Buffer, path: string): Promise<void> {
 
 /** The map tiles' addresses (the default CARTO basemap, or OpenStreetMap's): out of reach in the journeys. */
 export const TILES = /basemaps\.cartocdn\.com|tile\.openstreetmap\.org/
+
+/** Logs a seeded player in from the login screen (password "kivaro") and waits for the wall. */
+export async function logInAs(page: Page, pseudo: string): Promise<void> {
+  await skipTutorial(page)
+  await openLogin(page)
+  await logIn(page, pseudo, 'kivaro')
+  await expectWall(page)
+}
+
+/** demo logged in, past the seed's quest popup, with the map's tiles refused (no network here). */
+export async function enterAsDemo(page: Page): Promise<void> {
+  await page.route(TILES, (route) => route.abort())
+  await logInAs(page, 'demo')
+  await expectSeedQuest(page)
+}
