@@ -1,5 +1,7 @@
 // Security headers on every reply, with the app's Content-Security-Policy.
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import helmet from 'helmet'
 import { RESET_PAGE_CSP } from '../domains/accounts/reset-page'
 
 export interface HeaderPolicy {
@@ -53,11 +55,18 @@ export function appCsp(policy: HeaderPolicy): Record<string, string[]> {
 /** Header names and values, set as they are on each reply. */
 type HeaderSet = [string, string][]
 
-/** The policy text of a directives map, as browsers read it. */
-export const cspText = (directives: Record<string, string[]>): string =>
-  Object.entries(directives)
-    .map(([name, values]) => [name, ...values].join(' '))
-    .join(';')
+/** The headers a helmet middleware sets, read once from a stand-in response. */
+function headersOf(middleware: ReturnType<typeof helmet>): HeaderSet {
+  const set = new Map<string, string>()
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => set.set(name, String(value)),
+    removeHeader: (name: string) => set.delete(name),
+  }
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return [...set]
+}
 
 /**
  * The header sets, computed once. Documents, static files and media get the whole policy (CSP, frames,
@@ -66,23 +75,19 @@ export const cspText = (directives: Record<string, string[]>): string =>
  */
 export function headerSets(policy: HeaderPolicy): { document: HeaderSet; json: HeaderSet } {
   const https = policy.siteUrl.startsWith('https:')
-  const transport: HeaderSet = [['X-Content-Type-Options', 'nosniff'], ...(https ? [['Strict-Transport-Security', 'max-age=15552000'] as [string, string]] : [])]
-  return {
-    document: [
-      ...transport,
-      ['Content-Security-Policy', cspText(appCsp(policy))],
+  const document = headersOf(
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: appCsp(policy) },
       // Not "no-referrer": under it browsers send "Origin: null" on the app's own POSTs, which the origin check refuses.
-      ['Referrer-Policy', 'strict-origin-when-cross-origin'],
-      ['X-Frame-Options', 'DENY'],
-      ['Cross-Origin-Opener-Policy', 'same-origin'],
-      ['Cross-Origin-Resource-Policy', 'same-origin'],
-      ['Origin-Agent-Cluster', '?1'],
-      ['X-DNS-Prefetch-Control', 'off'],
-      ['X-Download-Options', 'noopen'],
-      ['X-Permitted-Cross-Domain-Policies', 'none'],
-      ['X-XSS-Protection', '0'],
-    ],
-    json: [...transport, ['Cross-Origin-Resource-Policy', 'same-origin'], ['Cache-Control', 'no-store']],
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      xFrameOptions: { action: 'deny' },
+      strictTransportSecurity: https ? { maxAge: 15552000, includeSubDomains: false } : false,
+    }),
+  )
+  const forJson = new Set(['x-content-type-options', 'strict-transport-security', 'cross-origin-resource-policy'])
+  return {
+    document,
+    json: [...document.filter(([name]) => forJson.has(name.toLowerCase())), ['Cache-Control', 'no-store']],
   }
 }
 
