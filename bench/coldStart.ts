@@ -3,8 +3,10 @@
 // - the login route: the gzip bytes of the files asked for before the first contentful paint, and that
 //   paint, in a fresh context (empty cache), against the floor's first screen;
 // - the start with a stored account: the demo player has logged in once (the worker installed, the
-//   files cached), the session cookie is gone; from navigation start to the first wall card drawn,
-//   against the floor's time to its list of 20 items fetched from a JSON endpoint.
+//   files cached), the session cookie is gone; from navigation start to the first wall card drawn
+//   from the wall page kept on the device (shown while the automatic login runs) and to the first
+//   card drawn from the service's own reply (the goal's figure), against the floor's time to its
+//   list of 20 items fetched from a JSON endpoint.
 // `npm run bench:cold-start [-- RUNS] [-- --network] [-- --no-worker]` (after `npx vite build`; the floor is built here);
 // `--network` puts the two starts with stored files on a phone network; `--against DIR` also times the
 // start of another build (e.g. of an earlier commit, `npx vite build --outDir DIR`) in each run, in turn.
@@ -21,7 +23,10 @@ const AGAINST = process.argv.includes('--against') ? process.argv[process.argv.i
 const ITEMS = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: `Élément ${i + 1}`, text: `Le texte de l'élément ${i + 1}` }))
 
 interface Start {
+  /** The first frame with a wall card drawn from the service's reply (for the floor: its list). */
   shown: number
+  /** The first frame with a wall card, from the kept page (the same as `shown` without one). */
+  copy: number
   marks: Record<string, number | undefined>
 }
 
@@ -36,6 +41,7 @@ async function startUntil(page: Page, throttle: Throttle, url: string, ready: ()
 const MARKS: Array<[string, string]> = [
   ['isConnected', '/api/isConnected\\.php'],
   ['connexion', '/api/connexion\\.php'],
+  ['getMoi', '/api/getMoi\\.php'],
   ['getMur', '/api/(v2/)?getMur\\.php'],
   ['AppShell chunk', '/assets/AppShell-'],
   ['MurPage chunk', '/assets/MurPage-'],
@@ -55,6 +61,17 @@ async function marks(page: Page): Promise<Record<string, number | undefined>> {
     return out
   }, MARKS)
 }
+
+/** Each frame until the reply's: the first with a wall card, and the first with a card and no mark of the kept page (a text: the bundler's helpers are not in the page). */
+const CARD_TIMES = `
+  window.cardTimes = {}
+  requestAnimationFrame(function frame() {
+    if (document.querySelector('[data-test=mur-item]')) {
+      window.cardTimes.copy ??= performance.now()
+      if (!document.querySelector('[data-test=stale-mark]')) return void (window.cardTimes.reply = performance.now())
+    }
+    requestAnimationFrame(frame)
+  })`
 
 async function kivaroLogin(url: string) {
   return withPhone(async (context, throttle) => {
@@ -86,8 +103,11 @@ async function kivaroStart(url: string): Promise<Start> {
     await context.clearCookies()
 
     const page = await context.newPage()
-    const shown = await startUntil(page, throttle, new URL('/', url).href, () => document.querySelector('[data-test=mur-item]') !== null)
-    return { shown, marks: await marks(page) }
+    // Each frame until the reply's: the first with a card, the first with a card and no mark of the kept page.
+    await page.addInitScript({ content: CARD_TIMES })
+    await startUntil(page, throttle, new URL('/', url).href, () => (window as unknown as { cardTimes: { reply?: number } }).cardTimes.reply !== undefined)
+    const times = await page.evaluate(() => (window as unknown as { cardTimes: { copy: number; reply: number } }).cardTimes)
+    return { shown: times.reply, copy: times.copy, marks: await marks(page) }
   }, NO_WORKER ? { serviceWorkers: 'block' } : {})
 }
 
@@ -99,7 +119,7 @@ async function floorStart(url: string): Promise<Start> {
     await first.close()
     const page = await context.newPage()
     const shown = await startUntil(page, throttle, url, () => document.querySelectorAll('[data-test=floor-item]').length >= 20)
-    return { shown, marks: await marks(page) }
+    return { shown, copy: shown, marks: await marks(page) }
   })
 }
 
@@ -135,21 +155,25 @@ const floorBytes = median(runs.map((r) => r.floorFirst.bytes))
 const loginFcp = median(runs.map((r) => r.login.fcp))
 const floorFcp = median(runs.map((r) => r.floorFirst.fcp))
 const start = median(runs.map((r) => r.start.shown))
+const copy = median(runs.map((r) => r.start.copy))
 const floorList = median(runs.map((r) => r.floorStart.shown))
 
 console.log(`${RUNS} runs, 4× CPU slowdown${NETWORK ? ', phone network' : ''}${NO_WORKER ? ', the app without its worker' : ''}, medians:`)
 console.log(`login route before first paint: ${kb(loginBytes)} KB gzip, first paint ${ms(loginFcp)}; floor ${kb(floorBytes)} KB, ${ms(floorFcp)}: ${(loginBytes / floorBytes).toFixed(2)}× the bytes (goal ≤ 1.2×), ${(loginFcp / floorFcp).toFixed(2)}× the paint`)
-console.log(`stored account to the first wall card: ${ms(start)}; floor to its list: ${ms(floorList)}: ${(start / floorList).toFixed(2)}× (goal ≤ 1.5×)`)
-console.log(`  wall runs: ${runs.map((r) => ms(r.start.shown)).join(', ')}; floor runs: ${runs.map((r) => ms(r.floorStart.shown)).join(', ')}`)
+console.log(`stored account to the first wall card from the reply: ${ms(start)}; floor to its list: ${ms(floorList)}: ${(start / floorList).toFixed(2)}× (goal ≤ 1.5×)`)
+console.log(`stored account to the first wall card from the kept page: ${ms(copy)}: ${(copy / floorList).toFixed(2)}× the floor`)
+console.log(`  reply runs: ${runs.map((r) => ms(r.start.shown)).join(', ')}; kept page runs: ${runs.map((r) => ms(r.start.copy)).join(', ')}; floor runs: ${runs.map((r) => ms(r.floorStart.shown)).join(', ')}`)
 if (AGAINST) {
   const other = runs.map((r) => r.against?.shown ?? 0)
   const gap = (r: (typeof runs)[number], from: string, to: string) => (r.against ? (r.against.marks[to] ?? 0) - (r.against.marks[from] ?? 0) : 0)
   const own = (r: (typeof runs)[number], from: string, to: string) => (r.start.marks[to] ?? 0) - (r.start.marks[from] ?? 0)
-  console.log(`${AGAINST}: ${ms(median(other))} (runs ${other.map(ms).join(', ')}); this build minus that one, per run: median ${ms(median(runs.map((r, i) => r.start.shown - other[i])))}`)
+  const otherCopy = runs.map((r) => r.against?.copy ?? 0)
+  console.log(`${AGAINST}: from the reply ${ms(median(other))} (runs ${other.map(ms).join(', ')}), from a kept page ${ms(median(otherCopy))}; this build minus that one, per run: median ${ms(median(runs.map((r, i) => r.start.shown - other[i])))}`)
   console.log(`  login answered → wall's first load asked: ${ms(median(runs.map((r) => own(r, 'connexion answered', 'getMur asked'))))} against ${ms(median(runs.map((r) => gap(r, 'connexion answered', 'getMur asked'))))}`)
 }
 // Where the time goes in the run closest to the median.
 const nearest = [...runs].sort((a, b) => Math.abs(a.start.shown - start) - Math.abs(b.start.shown - start))[0]
 console.log('  the median start, from navigation start:')
 for (const [name, t] of Object.entries(nearest.start.marks)) if (t !== undefined) console.log(`    ${name.padEnd(22)} ${ms(t)}`)
-console.log(`    first wall card        ${ms(nearest.start.shown)}`)
+console.log(`    card from kept page    ${ms(nearest.start.copy)}`)
+console.log(`    card from the reply    ${ms(nearest.start.shown)}`)

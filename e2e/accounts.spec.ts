@@ -135,16 +135,20 @@ test.describe('accounts', () => {
     await finish.click()
     await expectWall(page)
 
-    // The session stays open: a reload starts on the login screen and comes back without typing.
+    // The session stays open: a reload opens on the wall, without the login screen and without logging in again.
     const visited: string[] = []
     page.on('framenavigated', (f) => {
       if (f === page.mainFrame()) visited.push(new URL(f.url()).pathname)
     })
+    const logins: string[] = []
+    page.on('request', (r) => void (r.url().endsWith('/connexion.php') && logins.push(r.url())))
     const checked = page.waitForResponse('**/isConnected.php')
     await page.reload()
     await checked
     await expectWall(page)
-    expect(visited).toContain('/connexion')
+    await expect(front(page).locator('[data-test=mur-item]').first()).toBeVisible()
+    expect(visited).not.toContain('/connexion')
+    expect(logins).toEqual([])
     const session = await (await page.request.get('api/isConnected.php')).json()
     expect(session).toMatchObject({ isConnected: true })
     expect(consoleErrors).toEqual([])

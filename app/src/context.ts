@@ -82,12 +82,14 @@ export interface ContextOptions {
   /** Device pixels per CSS pixel (1 when unknown). */
   pixelRatio?: () => number
   now?: () => Date
+  /** The device's store, when the start already read it. */
+  storage?: KivaroStorage
 }
 
 export function createContext(options: ContextOptions): AppContext {
   const { ports, ui, nav } = options
   const now = options.now ?? (() => new Date())
-  const storage = new KivaroStorage(ports.keyValue, ports.protected)
+  const storage = options.storage ?? new KivaroStorage(ports.keyValue, ports.protected)
   const server = new Server(storage, serverEntries(options.origin))
   const kept = new DeviceCache(ports.keyValue, () => (storage.getCompte().mail ?? '').toLowerCase(), now)
   const api = new Api(ports.http, server, kept, ports.download)

@@ -10,7 +10,7 @@ import '@ionic/vue/css/flex-utils.css'
 import '@ionic/vue/css/display.css'
 import './theme.css'
 import App from './App.vue'
-import { buildRouter, prefetchShell } from './router'
+import { buildRouter } from './router'
 import { createWebPorts } from './platform/web'
 import { isNativeShell } from './platform/choose'
 import type { Ports } from './platform/ports'
@@ -20,7 +20,9 @@ import { ControllerCache } from './core/navigation/controllerCache'
 import { RouterNav } from './core/navigation/routerNav'
 import { CACHE_KEY, CONTEXT_KEY } from './core/navigation/useController'
 import { DeepLinks } from './core/navigation/deepLinks'
-import { FALLBACK_PATH, matchPath } from './core/navigation/states'
+import { FALLBACK_PATH, matchPath, pathOf } from './core/navigation/states'
+import { KivaroStorage } from './core/store/KivaroStorage'
+import { startOnWall } from './controllers/account/CompteCtrl'
 import { TILE_URL, STORE_URL, NATIVE_DIAGNOSTICS } from './core/config'
 import { loadHtmlTools } from './core/html'
 import { overlays } from './platform/web/lazyOverlays'
@@ -52,20 +54,26 @@ async function start(): Promise<void> {
   const native = isNativeShell()
   const web = native ? null : await createWebPorts({ tileUrl: TILE_URL, storeUrl: STORE_URL })
   const ports: Ports = web ?? (await (await import('./platform/native')).createNativePorts({ tileUrl: TILE_URL, storeUrl: STORE_URL, diagnostics: NATIVE_DIAGNOSTICS }))
-  // The app opens on the login screen. A link it was launched with (?link=…, also what the
-  // registered protocol handler sends) is held like a deep link; an in-app address (reload,
-  // typed address) is held and opened once after the login completes.
+  // The app opens on the login screen, or with a stored account on its wall while the automatic
+  // login runs. A link it was launched with (?link=…, also what the registered protocol handler
+  // sends) is held like a deep link; an in-app address (reload, typed address) is held and opened
+  // once after the login completes.
   const launch = new URL(window.location.href)
   const link = launch.searchParams.get('link')
   const launched = matchPath(launch.pathname)?.state
+  const storage = new KivaroStorage(ports.keyValue, ports.protected)
+  const compte = storage.getCompte()
   // A referral link ("/inscription?parrain=…", from the sponsor's page) opens the sign-up with its sponsor.
-  window.history.replaceState(null, '', launched?.name === 'inscription' ? launch.pathname + launch.search : FALLBACK_PATH)
+  const signUp = launched?.name === 'inscription'
+  const onWall = !signUp && !!compte.mail && !!compte.passwordCrypt
+  window.history.replaceState(null, '', signUp ? launch.pathname + launch.search : onWall ? pathOf('app.mur') : FALLBACK_PATH)
   const router = buildRouter()
   const cache = new ControllerCache()
   const nav = new RouterNav(router, cache)
-  const ctx = createContext({ ports, ui: new IonicUi(), nav, origin: window.location.origin, windowWidth: () => window.innerWidth, pixelRatio: () => window.devicePixelRatio })
-  // The login screen's session check leaves now, while its chunks load and it is built.
+  const ctx = createContext({ ports, ui: new IonicUi(), nav, storage, origin: window.location.origin, windowWidth: () => window.innerWidth, pixelRatio: () => window.devicePixelRatio })
+  // The session check leaves now, while the first screen's chunks load and it is built.
   ctx.user.checkSessionEarly()
+  if (onWall) startOnWall(ctx, cache)
   web?.push.useKey(() => servicePushKey(ctx))
   const links = new DeepLinks(nav, ctx.signals)
   if (link) DeepLinks.handOver(ctx.signals, link)
@@ -85,9 +93,7 @@ async function start(): Promise<void> {
   app.provide(CACHE_KEY, cache)
   await router.isReady()
   app.mount('#app')
-  // A stored account logs in by itself: its shell loads meanwhile.
-  if (ctx.storage.getCompte().mail) prefetchShell()
-  // What the error popup needs (overlays, sanitiser) and Markdown, once the login screen is painted.
+  // What the error popup needs (overlays, sanitiser) and Markdown, once the first screen is painted.
   await afterFirstPaint()
   void loadHtmlTools().catch(() => undefined)
   void overlays().catch(() => undefined)

@@ -10,14 +10,6 @@ const SHELL_COMPONENTS: Record<ShellName, () => Promise<unknown>> = {
   appWW: () => import('./components/shells/AppWWShell.vue'),
 }
 
-const WALL = STATES.find((s) => s.name === 'app.mur')
-
-/** Fetches the main shell and the wall's page ahead of time (while the automatic login runs). */
-export function prefetchShell(): void {
-  const loads = [SHELL_COMPONENTS.app, (WALL && PAGES[WALL.page]) || placeholderPage]
-  for (const load of loads) void load().catch(() => undefined)
-}
-
 export function buildRoutes(): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = [{ path: '/', redirect: FALLBACK_PATH }]
   for (const state of STATES.filter((s) => !s.shell)) {

@@ -4,7 +4,9 @@ import type { Compte } from '../../core/store/KivaroStorage'
 import { Crypto } from '../../core/http/Crypto'
 import { DeepLinks } from '../../core/navigation/deepLinks'
 import { loginCode } from '../../services/user'
-import { CompteCtrl, PERMISSIONS } from './CompteCtrl'
+import { CompteCtrl, PERMISSIONS, startOnWall } from './CompteCtrl'
+import { MurCtrl } from '../wall/MurCtrl'
+import { ControllerCache } from '../../core/navigation/controllerCache'
 import { MenuLeftCtrl } from '../shell/MenuLeftCtrl'
 import { OFFLINE_TEXT, OFFLINE_TITLE } from '../../core/http/ErrorPopup'
 
@@ -443,5 +445,105 @@ describe('login completion', () => {
 
     t.ctx.signals.emit('ConnexionDone')
     expect(t.nav.moves).toHaveLength(3)
+  })
+})
+
+describe("a stored account's start, on its wall", () => {
+  const item = (idReleve: number, nbAvis: number) => ({ typeClass: 'ReleveDefi', idReleve, nbAvis })
+  const wallPage = (...mur: unknown[]) => ({ code: 200, data: { mur, inf: { before: 9 } } })
+
+  /** The demo player's wall kept from an earlier visit, then a start as main.ts runs it: the wall's screen built at once. */
+  async function startWith(session: unknown, logins: unknown[]) {
+    const t = setup({ compte: STORED })
+    t.http.on('v2/getMur.php', wallPage(item(1, 0), item(2, 0)))
+    await t.ctx.mur.all({ nb: 10, inf: 0, page: 0, murInf: {} })
+    t.http.requests.length = 0
+    t.http.on('isConnected.php', session)
+    t.http.on('connexion.php', ...logins)
+    t.http.on('v2/getMur.php', wallPage(item(1, 3), item(2, 0)))
+    t.ctx.user.checkSessionEarly()
+    t.nav.current = 'app.mur'
+    const cache = new ControllerCache()
+    const ctrl = startOnWall(t.ctx, cache)
+    const wall = new MurCtrl(t.ctx)
+    wall.init()
+    return { ...t, ctrl, wall, cache }
+  }
+  const settle = async () => {
+    await flush()
+    vi.advanceTimersByTime(0)
+    await flush()
+    await flush()
+  }
+
+  it('shows the kept page marked as not yet fresh, logs in in order, then the reply replaces it in place', async () => {
+    const t = await startWith({ ban: false, isConnected: false }, [{ connexion: true }])
+    const done: string[] = []
+    t.ctx.signals.on('ConnexionDone', () => done.push(t.nav.current))
+    // Drawn before any reply: the kept rows, marked, neither the end nor a further page.
+    expect(t.wall.getMur().map((i) => [i.idReleve, i.nbAvis])).toEqual([[1, 0], [2, 0], [undefined, undefined]])
+    expect(typeof t.wall.state.stale).toBe('string')
+    expect([t.wall.isEnd(), t.wall.moreDataCanBeLoaded()]).toEqual([false, false])
+
+    await settle()
+    expect(t.http.endpoints().filter((e) => e !== 'setToken.php')).toEqual(['isConnected.php', 'connexion.php', 'getMoi.php', 'v2/getMur.php'])
+    expect(t.wall.getMur().map((i) => [i.idReleve, i.nbAvis])).toEqual([[1, 3], [2, 0], [undefined, undefined]])
+    expect([t.wall.state.stale, t.wall.state.kept, t.wall.moreDataCanBeLoaded()]).toEqual([null, null, true])
+    // No second wall, no loading indicator over it; the login completes as on the login screen.
+    expect(t.nav.moves).toEqual([])
+    expect(t.ui.events).toEqual([])
+    expect(done).toEqual(['app.mur'])
+    expect(t.ctx.storage.getCompte()).toEqual({ ...STORED, password: '' })
+    expect(t.cache.take('connexion')).toBeUndefined()
+  })
+
+  it('with an open session sends no login, and the wall asks at once', async () => {
+    const t = await startWith({ ban: false, isConnected: 'true' }, [])
+    await settle()
+    expect(t.http.endpoints()).toEqual(['isConnected.php', 'v2/getMur.php'])
+    expect(t.nav.moves).toEqual([])
+  })
+
+  it.each([
+    ['a refused login', { ban: false, isConnected: false }, [{ connexion: false }], [{ title: 'Connexion', body: 'Adresse mail ou mot de passe incorrect' }]],
+    ['a refusal with its reason', { ban: false, isConnected: false }, [{ error: 1, lib: 'Compte suspendu' }], [{ title: 'Oops.. ', body: 'Compte suspendu' }]],
+    ['a ban', { ban: true, isConnected: true }, [], [{ title: 'Oops', body: "T'es banni.." }]],
+    ['a failed login', { ban: false, isConnected: false }, [status(500, { message: 'Panne' })], [{ title: 'Oops', body: 'Panne' }]],
+  ])('after %s goes to the login screen with its popup, which goes on with the same form; the wall asks for nothing', async (_case, session, logins, alerts) => {
+    const t = await startWith(session, logins)
+    await settle()
+    expect(t.ui.alerts).toEqual(alerts)
+    expect(t.nav.moves).toEqual([['discard'], ['root', 'connexion', undefined]])
+    expect(t.cache.take('connexion')).toBe(t.ctrl)
+    expect(t.ctrl.state.compte.mail).toBe('demo')
+    vi.advanceTimersByTime(10_000)
+    await flush()
+    expect(t.http.to('v2/getMur.php')).toEqual([])
+    expect(t.http.to('getMoi.php')).toEqual([])
+    // The login screen asks nothing again by itself; a login typed there goes out as usual.
+    expect(t.http.to('isConnected.php')).toHaveLength(1)
+    t.http.on('connexion.php', { connexion: true })
+    t.ctrl.setPassword('kivaro')
+    await t.ctrl.connexion()
+    await flush()
+    expect(t.http.to('connexion.php')).toHaveLength(session.ban === true ? 1 : 2)
+    expect(t.nav.moves.slice(-2)).toEqual([['discard'], ['root', 'app.mur', undefined]])
+  })
+
+  it('without a connection stays on the kept wall, marked as kept, and resumes the session once back', async () => {
+    const t = await startWith(noAnswer, [])
+    t.fakes.connectivity.goOffline()
+    t.http.on('v2/getMur.php', noAnswer)
+    await settle()
+    expect(t.ui.alerts).toEqual([])
+    expect(t.nav.moves).toEqual([])
+    expect([t.wall.state.stale, typeof t.wall.state.kept]).toEqual([null, 'string'])
+    t.http.on('isConnected.php', { ban: false, isConnected: false })
+    t.http.on('connexion.php', { connexion: true })
+    t.http.on('v2/getMur.php', wallPage(item(1, 3)))
+    t.fakes.connectivity.goOnline()
+    await settle()
+    expect(t.http.to('connexion.php')).toHaveLength(1)
+    expect([t.wall.state.kept, t.wall.getMur()[0]?.nbAvis]).toEqual([null, 3])
   })
 })

@@ -7,6 +7,7 @@ import { asText, hasField, isFalse, isRecord, isTrue } from '../../core/http/rep
 import { registerPush } from './pushRegistration'
 import { takeCompletedQuests } from '../shell/MenuLeftCtrl'
 import { Busy } from '../busy'
+import type { ControllerCache } from '../../core/navigation/controllerCache'
 
 export const PERMISSIONS = ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'RECORD_AUDIO']
 export const PUSH_DELAY_MS = 3000
@@ -33,6 +34,35 @@ export async function resumeSession(ctx: AppContext): Promise<void> {
   ctx.nav.setRoot('connexion')
 }
 
+/** A stored account's start run while its wall is already shown (the login screen is not built). */
+export interface WallStart {
+  /** The session is open (or there is no connection and the wall is kept): the wall's own requests may go. */
+  opened(): void
+  /** The start ends on the login screen (a refusal, a ban, a failure): this controller goes on there. */
+  toLoginScreen(): void
+}
+
+/**
+ * A stored account's start: the wall is shown (its kept page, marked) while the login screen's
+ * sequence runs without that screen; the wall's requests wait until the session is open. When the
+ * sequence does not open it, the login screen comes with the same controller, its popup shown.
+ */
+export function startOnWall(ctx: AppContext, cache: ControllerCache): CompteCtrl {
+  const release = ctx.api.holdUntilOpened(['isConnected.php', 'connexion.php'])
+  const start = new CompteCtrl(ctx)
+  start.startOnWall({
+    opened: () => release(true),
+    toLoginScreen: () => {
+      cache.handOver('connexion', start)
+      ctx.nav.discardKept()
+      ctx.nav.setRoot('connexion')
+      // What the wall's screens asked for meanwhile is never sent.
+      void ctx.nav.whenShown('connexion').then(() => release(false))
+    },
+  })
+  return start
+}
+
 /**
  * The login screen: resumes an open session, logs in again with the stored account or waits
  * for the form. A form field never typed is absent; typed then cleared, it is ''.
@@ -46,6 +76,8 @@ export class CompteCtrl {
   /** Stops waiting for the connection to come back. */
   private stopWaiting: (() => void) | undefined
   private readonly busy = new Busy()
+  /** Set while the start runs with the wall shown in place of this screen. */
+  private wall: WallStart | undefined
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -56,6 +88,15 @@ export class CompteCtrl {
     if (isTrue(ctx.storage.getFirstTime().tuto)) this.state.tutorialOpen = true
     void ctx.ports.device.ready().then(() => this.askPermissions())
     this.sessionTimer = setTimeout(() => void this.checkSession(), 0)
+  }
+
+  /**
+   * The start with a stored account: the same sequence as the screen's, the wall shown meanwhile;
+   * when it does not open the session, the login screen takes over this controller as it stands.
+   */
+  startOnWall(start: WallStart): void {
+    this.wall = start
+    this.init()
   }
 
   dispose(): void {
@@ -102,18 +143,20 @@ export class CompteCtrl {
       if (compte.mail === '') ctx.ui.toast('Indiquez votre mail')
       return
     }
-    ctx.ui.showLoading()
+    // From the wall, the wall's own mark stands for the loading indicator.
+    const indicator = !this.wall
+    if (indicator) ctx.ui.showLoading()
     if (!automatic) compte.passwordCrypt = Crypto.crypt(compte.password ?? '')
     let reply: Reply
     try {
       reply = await ctx.user.connexion({ ...compte })
     } catch (failure) {
-      ctx.ui.hideLoading()
+      if (indicator) ctx.ui.hideLoading()
       ctx.fail(failure, 'Compte User.connexion')
       if (automatic) this.resumeWhenOnline(failure)
       return
     }
-    ctx.ui.hideLoading()
+    if (indicator) ctx.ui.hideLoading()
     const body = reply.body
     if (hasField(body, 'connexion')) {
       if (isRecord(body) && isTrue(body.connexion)) this.loggedIn()
@@ -135,6 +178,21 @@ export class CompteCtrl {
   }
 
   private async checkSession(): Promise<void> {
+    await this.sessionCheck()
+    const start = this.wall
+    this.wall = undefined
+    start?.toLoginScreen()
+  }
+
+  /** The start ran from the wall: its requests go now (true), the wall being the root already. */
+  private openWall(): boolean {
+    const start = this.wall
+    this.wall = undefined
+    start?.opened()
+    return start !== undefined
+  }
+
+  private async sessionCheck(): Promise<void> {
     let reply: Reply
     try {
       reply = await this.ctx.user.isConnected()
@@ -149,7 +207,7 @@ export class CompteCtrl {
     if (!isRecord(record)) this.ctx.fail(reply, 'Compte User.isConnected')
     else if (!isFalse(record.ban)) this.ctx.ui.alert('Oops', "T'es banni..")
     else if (isTrue(record.isConnected)) this.complete()
-    else void this.connexion(true)
+    else await this.connexion(true)
   }
 
   /**
@@ -175,8 +233,10 @@ export class CompteCtrl {
     const compte = this.state.compte
     if (asFailure(failure).status !== 0 || !compte.mail || !compte.passwordCrypt || !ctx.kept.read('mur')) return false
     ctx.connection.resumeWith(() => resumeSession(ctx))
-    ctx.nav.discardKept()
-    ctx.nav.setRoot('app.mur')
+    if (!this.openWall()) {
+      ctx.nav.discardKept()
+      ctx.nav.setRoot('app.mur')
+    }
     void ctx.nav.whenShown('app.mur').then(() => ctx.signals.emit('ConnexionDone'))
     return true
   }
@@ -188,6 +248,7 @@ export class CompteCtrl {
     void ctx.ports.device.ready().then(() => ctx.answers.sendLogIn('Connexion', true, { mail, date: ctx.now().toString() }))
     compte.password = ''
     ctx.storage.setCompte(compte)
+    const onWall = this.openWall()
     ctx.user
       .getMoi()
       .then(({ body }) => {
@@ -195,15 +256,18 @@ export class CompteCtrl {
         takeCompletedQuests(ctx, body)
       })
       .catch((failure: unknown) => ctx.showError(failure))
-    this.complete()
+    this.complete(onWall)
   }
 
   /** The login completion: push registration later, a fresh history on the wall, then "ConnexionDone". */
-  private complete(): void {
+  private complete(onWall = this.openWall()): void {
     const { ctx } = this
     setTimeout(() => registerPush(ctx), PUSH_DELAY_MS)
-    ctx.nav.discardKept()
-    ctx.nav.setRoot('app.mur')
+    // Started on the wall, it is the root already and nothing was kept before it.
+    if (!onWall) {
+      ctx.nav.discardKept()
+      ctx.nav.setRoot('app.mur')
+    }
     void ctx.nav.whenShown('app.mur').then(() => ctx.signals.emit('ConnexionDone'))
   }
 }

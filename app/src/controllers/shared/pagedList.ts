@@ -76,7 +76,7 @@ export interface PagedState<T, R> {
 
 /** What the paged-list component binds to: a controller's state and its two paging operations. */
 export interface PagedSource<R = unknown> {
-  readonly state: { list: readonly unknown[] | null; rows: readonly R[]; canLoadMore: boolean; loading: boolean; kept?: string | null }
+  readonly state: { list: readonly unknown[] | null; rows: readonly R[]; canLoadMore: boolean; loading: boolean; kept?: string | null; stale?: string | null }
   doRefresh(): Promise<void>
   loadMoreData(): Promise<void>
 }

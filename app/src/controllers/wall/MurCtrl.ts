@@ -26,6 +26,8 @@ export class MurCtrl {
     videoRound: 0,
     /** The first page shown is the one kept on the device (ISO time it was received). */
     kept: null as string | null,
+    /** The page shown is the one kept on the device (ISO time it was received), until the service's reply replaces it. */
+    stale: null as string | null,
   })
   readonly overlays = new Overlays(['modalTutoriel'] as const)
   readonly actions: ReleveActions
@@ -43,6 +45,8 @@ export class MurCtrl {
 
   init(): void {
     if (this.state.firstTime.tuto) this.overlays.show('modalTutoriel')
+    // Nothing held yet (the app's start): the kept page stands until the first reply.
+    if (this.ctx.mur.getMur().length === 0) this.showStale()
     this.later(() => void this.doRefresh(), 0)
   }
 
@@ -71,20 +75,32 @@ export class MurCtrl {
     return page.map((item) => this.ctx.mur.shared.murItem(item))
   }
 
+  /** A first page's reply drawn as the wall's list; false when it is not one. */
+  private showFirstPage(body: unknown): boolean {
+    if (codeOf(body) !== 200) return false
+    const mur = asList<MurItem>(dig(body, 'data', 'mur')).filter(isRecord)
+    this.state.page = { nb: 10, inf: mur.length, page: 1, murInf: dig(body, 'data', 'inf') ?? {} }
+    this.install([...this.shared(mur), { typeClass: SHARE_ITEM }])
+    return true
+  }
+
+  private showStale(): void {
+    const kept = this.ctx.kept.read('mur')
+    if (kept && this.showFirstPage(kept.body)) this.state.stale = kept.at
+  }
+
   async doRefresh(): Promise<void> {
     const { ctx, state } = this
     ctx.track('Mur Refresh')
-    state.page = { nb: 10, inf: 0, page: 0, murInf: {} }
+    const stale = state.stale !== null
+    // A kept page shown stays (with its cursor) until the reply replaces it.
+    if (!stale) state.page = { nb: 10, inf: 0, page: 0, murInf: {} }
     try {
-      const reply = await ctx.mur.all({ ...state.page })
+      const reply = await ctx.mur.all({ nb: 10, inf: 0, page: 0, murInf: {} })
       const { body, kept } = reply
       state.kept = kept ?? null
       this.reload.afterReply(reply)
-      if (codeOf(body) === 200) {
-        const mur = asList<MurItem>(dig(body, 'data', 'mur')).filter(isRecord)
-        state.page = { nb: 10, inf: mur.length, page: state.page.page + 1, murInf: dig(body, 'data', 'inf') ?? {} }
-        this.install([...this.shared(mur), { typeClass: SHARE_ITEM }])
-      }
+      this.showFirstPage(body)
       // the kept page has no further page: the service's own reply replaces it once the connection is back
       state.canLoadMore = !kept
       this.later(() => void state.videoRound++, VIDEO_HANDOVER_MS)
@@ -92,6 +108,7 @@ export class MurCtrl {
       ctx.showError(failure)
       this.reload.afterFailure(failure)
     } finally {
+      state.stale = null
       state.loading = false
     }
   }

@@ -50,6 +50,8 @@ export interface PostOptions {
 
 export class Api {
   private defaults: Record<string, string> = {}
+  /** While the start's login runs: the endpoints sent at once, and what the others wait for (true: sent, false: dropped). */
+  private hold: { exempt: readonly string[]; until: Promise<boolean> } | undefined
 
   constructor(
     private readonly http: HttpPort,
@@ -61,6 +63,26 @@ export class Api {
   /** Installed when the account service is first built, before any request. */
   installDefaultHeaders(): void {
     this.defaults = { ...DEFAULT_HEADERS }
+  }
+
+  /**
+   * Until the returned function is called, requests to other endpoints than `exempt` wait: with true
+   * they are then sent in the order they were asked; with false they are never sent (their promises
+   * stay pending: the screens that asked are being let go). Requests asked afterwards go at once.
+   */
+  holdUntilOpened(exempt: readonly string[]): (open: boolean) => void {
+    let settle: (open: boolean) => void = () => undefined
+    const hold = { exempt, until: new Promise<boolean>((resolve) => (settle = resolve)) }
+    this.hold = hold
+    return (open) => {
+      if (this.hold === hold) this.hold = undefined
+      settle(open)
+    }
+  }
+
+  /** Requests are being held (see `holdUntilOpened`). */
+  get held(): boolean {
+    return this.hold !== undefined
   }
 
   post(endpoint: string, params: Pairs = [], options: PostOptions = {}): Promise<Reply> {
@@ -96,6 +118,8 @@ export class Api {
   }
 
   private async send(request: HttpRequest, secret: boolean, keep?: string): Promise<Reply> {
+    const hold = this.hold
+    if (hold && !hold.exempt.some((e) => request.url.endsWith('/' + e) || request.url === e) && !(await hold.until)) return new Promise<Reply>(() => undefined)
     const description: RequestDescription = { method: request.method, url: request.url, headers: request.headers, data: request.body, secret }
     let response: HttpResponse
     try {

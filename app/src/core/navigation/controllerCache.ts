@@ -12,6 +12,19 @@ export interface Controller {
 /** Controllers of kept screens, by address, so that a screen entered again shows what it was left with. */
 export class ControllerCache {
   private kept = new Map<string, Controller>()
+  private handed = new Map<string, Controller>()
+
+  /** A controller already built and running, for the next entry of its state (once): that screen goes on with it. */
+  handOver(state: string, controller: Controller): void {
+    this.handed.set(state, controller)
+  }
+
+  /** The controller handed over for the state, if any (taken once, not built again). */
+  take(state: string): Controller | undefined {
+    const found = this.handed.get(state)
+    this.handed.delete(state)
+    return found
+  }
 
   obtain<C extends Controller>(key: string, rebuilt: boolean, factory: () => C): C {
     if (rebuilt) return build(factory)

@@ -27,7 +27,8 @@ export function useController<C extends Controller>(
   const rebuilt = stateByName(stateName)?.rebuilt ?? true
   const route = useRoute()
   const key = stateName + ' ' + route.fullPath
-  const ctrl = shallowRef(cache.obtain(key, rebuilt, () => factory(ctx))) as ShallowRef<C>
+  const handed = cache.take(stateName) as C | undefined
+  const ctrl = shallowRef(handed ?? cache.obtain(key, rebuilt, () => factory(ctx))) as ShallowRef<C>
   let entered = false
   onIonViewWillEnter(() => {
     if (entered && rebuilt) {
