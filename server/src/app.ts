@@ -177,8 +177,11 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
     for (const method of [r.method].flat()) routes.push({ method, url: r.url, kind: r.config?.kind })
   })
   k.push?.start()
-  app.addHook('onClose', async () => {
+  // Deliveries end before any onClose hook may close the records under them.
+  app.addHook('preClose', async () => {
     await k.push?.stop()
+  })
+  app.addHook('onClose', async () => {
     if (!options.db) await k.db.destroy()
   })
   requestLogging(app)

@@ -1,8 +1,9 @@
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { describe, expect, test } from 'vitest'
 import { testService } from '../test-support'
 import { compiledOnce } from './compiled'
 import type { Db } from './database'
+import { isPostgres } from './postgres'
 
 describe('queries compiled once', () => {
   test("each call runs with its own values, in the database and in a transaction, on this backend's SQL", async () => {
@@ -18,6 +19,42 @@ describe('queries compiled once', () => {
     expect(await byPseudo(s.k.db, 'bo', 1_000_000)).toEqual([])
     expect(await s.k.db.transaction().execute((tx) => byPseudo(tx, 'ana', 0))).toEqual([{ pseudo: 'ana' }])
     expect(builds).toBe(1)
+  })
+
+  test('a call from outside an open transaction sees none of its writes, and writes land once it ends', async () => {
+    const s = await testService()
+    const me = await s.player('ana')
+    const unseen = compiledOnce((db: Db, id: number) => db.selectFrom('utilisateur').select('nbNotifNonVues').where('idUtilisateur', '=', id))
+    const setCount = compiledOnce((db: Db, n: number, id: number) => db.updateTable('utilisateur').set({ nbNotifNonVues: n }).where('idUtilisateur', '=', id))
+    let during: Promise<unknown[]> | undefined
+    await expect(
+      s.k.db.transaction().execute(async (tx) => {
+        await setCount(tx, 7, me.id)
+        during = unseen(s.k.db, me.id)
+        await new Promise((r) => setTimeout(r, 20))
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect(await during).toEqual([{ nbNotifNonVues: 0 }])
+    await setCount(s.k.db, 3, me.id)
+    expect(await unseen(s.k.db, me.id)).toEqual([{ nbNotifNonVues: 3 }])
+  })
+
+  test.runIf(!!process.env.KIVARO_TEST_DATABASE_URL)('on PostgreSQL each connection keeps the statement prepared, and one whose result changed under it still answers', async () => {
+    const s = await testService()
+    expect(isPostgres(s.k.db)).toBe(true)
+    await sql`CREATE TABLE scratch (v integer)`.execute(s.k.db)
+    await sql`INSERT INTO scratch VALUES (1)`.execute(s.k.db)
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const values = compiledOnce((db: Db) => (db as unknown as Kysely<any>).selectFrom('scratch').selectAll())
+    await s.k.db.connection().execute(async (one) => {
+      expect(await values(one)).toEqual([{ v: 1 }])
+      const kept = await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(one)
+      expect(kept.rows.map((r) => r.statement)).toContain('select * from "scratch"')
+      await sql`ALTER TABLE scratch ALTER COLUMN v TYPE text`.execute(one)
+      expect(await values(one)).toEqual([{ v: '1' }])
+      expect(await values(one)).toEqual([{ v: '1' }])
+    })
   })
 
   test('a value written into the SQL instead of sent as a parameter is refused at once', async () => {

@@ -1,6 +1,9 @@
 // Hot queries built and compiled once per SQL dialect, then run with each call's values.
+import type BetterSqlite3 from 'better-sqlite3'
 import type { CompiledQuery, Compilable } from 'kysely'
 import type { Db } from './database'
+import { isPostgres, nameStatement } from './postgres'
+import { directConnection } from './sqlite'
 
 const SLOT = '\u0000kivaro-slot:'
 
@@ -9,14 +12,21 @@ const SLOT = '\u0000kivaro-slot:'
  * stand-in values, its SQL kept, and every later call sends that SQL with its own values. The shape
  * must not depend on the values (no branching on them); a value the compiled SQL does not carry as
  * a parameter is an error at the first call.
+ *
+ * On SQLite, outside any transaction, the SQL runs on a statement of its own prepared once, without
+ * Kysely's executor: a single synchronous statement then is what the executor would run, minus its
+ * connection lock and promise hops. While a transaction is open the call goes through Kysely (in the
+ * transaction, or after it). On PostgreSQL the statement is named, so each connection prepares it once.
  */
 export function compiledOnce<P extends (string | number)[], R>(build: (db: Db, ...params: P) => Compilable<R>) {
   const cache = new Map<unknown, { query: CompiledQuery<R>; slots: (number | null)[] }>()
+  const statements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement>()
   const compile = (db: Db) => {
     const stand = build.length - 1
     const query = build(db, ...(Array.from({ length: stand }, (_, i) => `${SLOT}${i}`) as P)).compile()
     const slots = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(SLOT) ? Number(p.slice(SLOT.length)) : null))
     for (let i = 0; i < stand; i++) if (!slots.includes(i)) throw new Error(`value ${i} is not a parameter of: ${query.sql}`)
+    if (isPostgres(db)) nameStatement(query.sql)
     return { query, slots }
   }
   return async (db: Db, ...params: P): Promise<R[]> => {
@@ -26,6 +36,14 @@ export function compiledOnce<P extends (string | number)[], R>(build: (db: Db, .
     if (!entry) cache.set(dialect, (entry = compile(db)))
     const { query, slots } = entry
     const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : params[slots[i]!]))
+    const raw = directConnection(db)
+    if (raw && !raw.inTransaction) {
+      let statement = statements.get(raw)
+      if (!statement) statements.set(raw, (statement = raw.prepare(query.sql)))
+      if (statement.reader) return statement.all(parameters) as R[]
+      statement.run(parameters)
+      return []
+    }
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }

@@ -66,6 +66,18 @@ class Dialect extends PostgresDialect {
   }
 }
 
+/** Hot queries' SQL texts and their statement names. */
+const NAMED = new Map<string, string>()
+
+/** Sends this SQL text as a named statement from now on: each connection parses and plans it once. */
+export function nameStatement(text: string): void {
+  if (!NAMED.has(text)) NAMED.set(text, `kivaro_${NAMED.size + 1}`)
+}
+
+/** A kept plan whose result columns changed under it (a migration by another process). */
+const planChanged = (e: unknown): boolean =>
+  typeof e === 'object' && e !== null && (e as { code?: unknown }).code === '0A000' && /cached plan/.test(String((e as { message?: unknown }).message))
+
 export interface PostgresOptions {
   /** The schema searched first (tests give each service its own). */
   schema?: string
@@ -83,8 +95,22 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
   })
   pool.on('connect', (client) => {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown
-    client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) =>
-      query(text, Array.isArray(values) ? values.map(parameter) : values, ...rest)) as typeof client.query
+    // Named statements whose plan this connection could not keep (their result changed with the schema).
+    const stale = new Set<string>()
+    const named = async (name: string, text: string, values: unknown[]) => {
+      try {
+        return await query({ name, text, values })
+      } catch (e) {
+        if (!planChanged(e)) throw e
+        stale.add(name)
+        return query(text, values)
+      }
+    }
+    client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+      const list = Array.isArray(values) ? values.map(parameter) : values
+      const name = typeof text === 'string' && rest.length === 0 ? NAMED.get(text) : undefined
+      return name && !stale.has(name) ? named(name, text as string, (list as unknown[] | undefined) ?? []) : query(text, list, ...rest)
+    }) as typeof client.query
   })
   // An idle connection lost (server restart) is dropped from the pool, not thrown at the process.
   pool.on('error', () => {})

@@ -31,6 +31,14 @@ export function cachedStatements(raw: BetterSqlite3.Database, size = STATEMENT_C
   }
 }
 
+const connections = new WeakMap<Kysely<Database>, BetterSqlite3.Database>()
+
+/**
+ * The connection under a Kysely instance from `openSqlite`, for hot queries run on it directly; none for a
+ * transaction's instance or one with plugins, which go through Kysely.
+ */
+export const directConnection = (db: Kysely<Database>): BetterSqlite3.Database | undefined => connections.get(db)
+
 export interface SqliteRecords {
   db: Kysely<Database>
   /** The underlying connection, for the data-folder tools and tests only. */
@@ -70,5 +78,6 @@ export function openSqlite(file: string): SqliteRecords {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   const db = new Kysely<Database>({ dialect: new ImmediateDialect(cachedStatements(sqlite)) })
+  connections.set(db, sqlite)
   return { db, sqlite }
 }

@@ -25,6 +25,20 @@ export interface Call {
   me: number
 }
 
+class RouteCall implements Call {
+  constructor(
+    readonly req: FastifyRequest,
+    readonly reply: FastifyReply,
+    readonly form: Form,
+    readonly k: Kivaro,
+    readonly uid: number | null,
+  ) {}
+  get me(): number {
+    if (this.uid === null) throw new Error('route without session')
+    return this.uid
+  }
+}
+
 export interface RouteOptions {
   /** 'envelope' answers refusals as {code, data, lib}; 'bare' as {error, lib}; 'upload' as {statut: false, error, lib}. */
   kind: 'envelope' | 'bare' | 'upload'
@@ -68,18 +82,7 @@ export function apiRoutes(app: FastifyInstance, k: Kivaro, uploads: FastifyInsta
         }
         if (opts.write && uid !== null && (await isBanned(k, uid))) return refusalBody(opts.kind, 406)
         try {
-          const call: Call = {
-            req,
-            reply,
-            form: Form.of(req.body),
-            k,
-            uid,
-            get me() {
-              if (uid === null) throw new Error('route without session')
-              return uid
-            },
-          }
-          return await h(call)
+          return await h(new RouteCall(req, reply, Form.of(req.body), k, uid))
         } catch (e) {
           // Uploads always answer 200 ({statut: false}); an unreadable body is an HTTP 400 elsewhere.
           if (e instanceof MalformedBody) {

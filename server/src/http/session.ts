@@ -31,22 +31,24 @@ const cookieOptions = (k: Kivaro, req: FastifyRequest) =>
 /**
  * The idle and lifetime rules, for a session row just read: past the idle time or its absolute lifetime it
  * is deleted and answers as no session; in use, its last use and the cookie's lifetime are renewed, at most
- * every few minutes.
+ * every few minutes. A session in use and touched lately answers at once, without a promise.
  */
-export async function liveSession(k: Kivaro, req: FastifyRequest, reply: FastifyReply, id: string, lastUse: number, start: number): Promise<boolean> {
+export function liveSession(k: Kivaro, req: FastifyRequest, reply: FastifyReply, id: string, lastUse: number, start: number): boolean | Promise<boolean> {
   const now = k.now().getTime()
   const reason = now - lastUse > k.sessionDays * DAY_MS ? 'idle' : now - start > k.sessionMaxDays * DAY_MS ? 'lifetime' : null
-  if (reason) {
-    await sessions.remove(k.db, id)
-    securityLog(req, 'session-ended', { reason })
-    reply.clearCookie(SESSION_COOKIE, { path: '/' })
-    return false
-  }
-  if (now - lastUse >= SESSION_TOUCH_MS) {
-    await sessions.touch(k.db, id, now)
+  if (reason) return endedSession(k, req, reply, id, reason)
+  if (now - lastUse < SESSION_TOUCH_MS) return true
+  return sessions.touch(k.db, id, now).then(() => {
     reply.setCookie(SESSION_COOKIE, id, cookieOptions(k, req))
-  }
-  return true
+    return true
+  })
+}
+
+async function endedSession(k: Kivaro, req: FastifyRequest, reply: FastifyReply, id: string, reason: 'idle' | 'lifetime'): Promise<false> {
+  await sessions.remove(k.db, id)
+  securityLog(req, 'session-ended', { reason })
+  reply.clearCookie(SESSION_COOKIE, { path: '/' })
+  return false
 }
 
 export async function sessionUser(k: Kivaro, req: FastifyRequest, reply: FastifyReply): Promise<number | null> {

@@ -149,7 +149,10 @@ export class PushDelivery {
       return
     }
     this.running = this.drain()
-      .catch((e: unknown) => console.error('Kivaro: push delivery failed:', e))
+      // A stop may close the records under a drain: that is no failure to report.
+      .catch((e: unknown) => {
+        if (!this.stopped) console.error('Kivaro: push delivery failed:', e)
+      })
       .finally(() => {
         this.running = null
         if (this.again) {
