@@ -9,7 +9,7 @@ import { events } from './migrations/events'
 import { wallTables } from './migrations/wall'
 import { messageTables } from './migrations/messages'
 import { challengeCompletionCount } from './migrations/counts'
-import { trigramIndexes } from './migrations/search'
+import { searchStatistics, trigramIndexes } from './migrations/search'
 
 export interface MigrationOptions {
   /** Generated ids as identity columns (PostgreSQL); SQLite's integer primary keys number themselves. */
@@ -374,6 +374,13 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
           .addColumn('essais', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('prochainEssai', 'bigint', (c) => c.notNull())
           .execute()
+      },
+    },
+
+    // Finer statistics of the searched columns (PostgreSQL), so that a prefix page walks its index.
+    '0023_search_statistics': {
+      async up(db: AnyDb) {
+        await searchStatistics(db)
       },
     },
   }

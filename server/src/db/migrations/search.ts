@@ -33,3 +33,16 @@ export async function trigramIndexes(db: AnyDb): Promise<void> {
     await sql`INSERT INTO ${fts}(${fts}) VALUES ('rebuild')`.execute(db)
   }
 }
+
+/**
+ * PostgreSQL's default sample misjudges how many names a prefix holds (a few where there are hundreds),
+ * and then fetches and sorts every one of them instead of walking the index in order for a page. A
+ * finer histogram of the searched columns gives the page plan.
+ */
+export async function searchStatistics(db: AnyDb): Promise<void> {
+  if (!isPostgres(db)) return
+  for (const [table, { column }] of Object.entries(SEARCHED)) {
+    await sql`ALTER TABLE ${sql.table(table)} ALTER COLUMN ${sql.id(column)} SET STATISTICS 1000`.execute(db)
+    await sql`ANALYZE ${sql.table(table)}`.execute(db)
+  }
+}
