@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { describe, expect, test } from 'vitest'
 import { testService } from '../test-support'
-import { compiledOnce } from './compiled'
+import { compiledOnce, inList } from './compiled'
 import type { Db } from './database'
 import { isPostgres } from './postgres'
 
@@ -19,6 +19,16 @@ describe('queries compiled once', () => {
     expect(await byPseudo(s.k.db, 'bo', 1_000_000)).toEqual([])
     expect(await s.k.db.transaction().execute((tx) => byPseudo(tx, 'ana', 0))).toEqual([{ pseudo: 'ana' }])
     expect(builds).toBe(1)
+  })
+
+  test('a list is one value: any length runs the same SQL', async () => {
+    const s = await testService()
+    const ids = [await s.player('ana'), await s.player('bo'), await s.player('cy')].map((p) => p.id)
+    const named = compiledOnce((db: Db, list: number[]) => db.selectFrom('utilisateur').select('pseudo').where(inList(db, 'idUtilisateur', list)).orderBy('pseudo'))
+    const pseudos = async (list: number[]) => (await named(s.k.db, list)).map((r) => r.pseudo)
+    expect(await pseudos([])).toEqual([])
+    expect(await pseudos([ids[1]!])).toEqual(['bo'])
+    expect(await pseudos([ids[2]!, ids[0]!, 1_000_000])).toEqual(['ana', 'cy'])
   })
 
   test('a call from outside an open transaction sees none of its writes, and writes land once it ends', async () => {

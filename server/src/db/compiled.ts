@@ -1,6 +1,6 @@
 // Hot queries built and compiled once per SQL dialect, then run with each call's values.
 import type BetterSqlite3 from 'better-sqlite3'
-import type { CompiledQuery, Compilable } from 'kysely'
+import { sql, type CompiledQuery, type Compilable, type RawBuilder } from 'kysely'
 import type { Db } from './database'
 import { isPostgres, nameStatement } from './postgres'
 import { directConnection } from './sqlite'
@@ -18,7 +18,7 @@ const SLOT = '\u0000kivaro-slot:'
  * connection lock and promise hops. While a transaction is open the call goes through Kysely (in the
  * transaction, or after it). On PostgreSQL the statement is named, so each connection prepares it once.
  */
-export function compiledOnce<P extends (string | number)[], R>(build: (db: Db, ...params: P) => Compilable<R>) {
+export function compiledOnce<P extends (string | number | number[])[], R>(build: (db: Db, ...params: P) => Compilable<R>) {
   const cache = new Map<unknown, { query: CompiledQuery<R>; slots: (number | null)[] }>()
   const statements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement>()
   const compile = (db: Db) => {
@@ -35,7 +35,7 @@ export function compiledOnce<P extends (string | number)[], R>(build: (db: Db, .
     let entry = cache.get(dialect)
     if (!entry) cache.set(dialect, (entry = compile(db)))
     const { query, slots } = entry
-    const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : params[slots[i]!]))
+    const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : listValue(db, params[slots[i]!]!)))
     const raw = directConnection(db)
     if (raw && !raw.inTransaction) {
       let statement = statements.get(raw)
@@ -47,3 +47,14 @@ export function compiledOnce<P extends (string | number)[], R>(build: (db: Db, .
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }
+
+/**
+ * `column IN (the list)` with the whole list as one value, so that the SQL is the same for any length:
+ * in a `compiledOnce` query, pass the list's stand-in here and the list itself in each call.
+ */
+export function inList(db: Db, column: string, list: number[]): RawBuilder<boolean> {
+  return isPostgres(db) ? sql<boolean>`${sql.ref(column)} = any(${list})` : sql<boolean>`${sql.ref(column)} in (select value from json_each(${list}))`
+}
+
+// A list goes to PostgreSQL as an array, to SQLite as the JSON text json_each reads.
+const listValue = (db: Db, value: string | number | number[]) => (Array.isArray(value) && !isPostgres(db) ? JSON.stringify(value) : value)

@@ -1,5 +1,6 @@
 // Challenge rows: types, difficulties, the catalogue, completions, proposals and provocations.
 import type { Insertable } from 'kysely'
+import { compiledOnce, inList } from '../compiled'
 import type { Db } from '../database'
 import { fold } from '../fold'
 import type { DefiTable } from '../schema'
@@ -123,16 +124,38 @@ export const byId = (db: Db, idDefi: number): Promise<DefiRow | undefined> => de
 export const seenById = (db: Db, idDefi: number, viewer: number): Promise<DefiRow | undefined> =>
   defiRows(db).where('defi.idDefi', '=', idDefi).where(challengeSeenBy(viewer)).executeTakeFirst()
 
-export const typesOf = (db: Db, ids: number[]) =>
-  ids.length === 0
-    ? Promise.resolve([])
-    : db
-        .selectFrom('defi_type')
-        .innerJoin('type_defi', 'type_defi.idTypeDefi', 'defi_type.idTypeDefi')
-        .select(['defi_type.idDefi', 'type_defi.lib'])
-        .where('defi_type.idDefi', 'in', ids)
-        .orderBy('type_defi.libPlie')
-        .execute()
+// A page's records read their types, counts and the viewer's completions in one query each, compiled once.
+const typesQuery = compiledOnce((db: Db, ids: number[]) =>
+  db
+    .selectFrom('defi_type')
+    .innerJoin('type_defi', 'type_defi.idTypeDefi', 'defi_type.idTypeDefi')
+    .select(['defi_type.idDefi', 'type_defi.lib'])
+    .where(inList(db, 'defi_type.idDefi', ids))
+    .orderBy('type_defi.libPlie'),
+)
+export const typesOf = (db: Db, ids: number[]) => (ids.length === 0 ? Promise.resolve([]) : typesQuery(db, ids))
+
+const keptCounts = compiledOnce((db: Db, ids: number[]) =>
+  db.selectFrom('defi_releves').select((eb) => ['idDefi', eb.fn.sum<number | string>('nb').as('nb')]).where(inList(db, 'idDefi', ids)).groupBy('idDefi'),
+)
+const hiddenCounts = compiledOnce((db: Db, ids: number[], viewer: number) =>
+  db
+    .selectFrom('releve')
+    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'releve.idUtilisateur')
+    .select((eb) => ['releve.idDefi', eb.fn.countAll<number | string>().as('nb')])
+    .where(inList(db, 'releve.idDefi', ids))
+    .where(
+      'releve.idUtilisateur',
+      'in',
+      db
+        .selectFrom('bloque_utilisateur')
+        .select('idBloque as id')
+        .where('idUtilisateur', '=', viewer)
+        .union(db.selectFrom('bloque_utilisateur').select('idUtilisateur as id').where('idBloque', '=', viewer)),
+    )
+    .where(visibleTo(viewer, { blocks: false }))
+    .groupBy('releve.idDefi'),
+)
 
 /**
  * The completions of each challenge by players the viewer may see, as the challenge's list shows them:
@@ -141,32 +164,18 @@ export const typesOf = (db: Db, ids: number[]) =>
  */
 export async function completionCounts(db: Db, ids: number[], viewer: number): Promise<{ idDefi: number; nb: number }[]> {
   if (ids.length === 0) return []
-  const blocked = db
-    .selectFrom('bloque_utilisateur')
-    .select('idBloque as id')
-    .where('idUtilisateur', '=', viewer)
-    .union(db.selectFrom('bloque_utilisateur').select('idUtilisateur as id').where('idBloque', '=', viewer))
-  const [kept, hidden] = await Promise.all([
-    db.selectFrom('defi_releves').select((eb) => ['idDefi', eb.fn.sum<number | string>('nb').as('nb')]).where('idDefi', 'in', ids).groupBy('idDefi').execute(),
-    db
-      .selectFrom('releve')
-      .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'releve.idUtilisateur')
-      .select((eb) => ['releve.idDefi', eb.fn.countAll<number | string>().as('nb')])
-      .where('releve.idDefi', 'in', ids)
-      .where('releve.idUtilisateur', 'in', blocked)
-      .where(visibleTo(viewer, { blocks: false }))
-      .groupBy('releve.idDefi')
-      .execute(),
-  ])
+  const [kept, hidden] = await Promise.all([keptCounts(db, ids), hiddenCounts(db, ids, viewer)])
   const less = new Map(hidden.map((h) => [h.idDefi, Number(h.nb)]))
   return kept.map((k) => ({ idDefi: k.idDefi, nb: Number(k.nb) - (less.get(k.idDefi) ?? 0) }))
 }
 
+const takenQuery = compiledOnce((db: Db, idUtilisateur: number, ids: number[]) =>
+  db.selectFrom('releve').select('idDefi').distinct().where('idUtilisateur', '=', idUtilisateur).where(inList(db, 'idDefi', ids)),
+)
 /** Which of the challenges the player has taken up. */
 export async function takenUpBy(db: Db, idUtilisateur: number, ids: number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set()
-  const rows = await db.selectFrom('releve').select('idDefi').distinct().where('idUtilisateur', '=', idUtilisateur).where('idDefi', 'in', ids).execute()
-  return new Set(rows.map((r) => r.idDefi))
+  return new Set((await takenQuery(db, idUtilisateur, ids)).map((r) => r.idDefi))
 }
 
 /** A player takes a challenge up once: a second completion is ignored (undefined). */
