@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { describe, expect, test } from 'vitest'
 import { testService } from '../test-support'
-import { compiledOnce, inList } from './compiled'
+import { compiledFirst, compiledOnce, inList } from './compiled'
 import type { Db } from './database'
 import { isPostgres } from './postgres'
 
@@ -19,6 +19,8 @@ describe('queries compiled once', () => {
     expect(await byPseudo(s.k.db, 'bo', 1_000_000)).toEqual([])
     expect(await s.k.db.transaction().execute((tx) => byPseudo(tx, 'ana', 0))).toEqual([{ pseudo: 'ana' }])
     expect(builds).toBe(1)
+    const one = compiledFirst((db: Db, pseudo: string) => db.selectFrom('utilisateur').select('pseudo').where('pseudo', '=', pseudo))
+    expect([await one(s.k.db, 'bo'), await one(s.k.db, 'cy'), await s.k.db.transaction().execute((tx) => one(tx, 'ana'))]).toEqual([{ pseudo: 'bo' }, undefined, { pseudo: 'ana' }])
   })
 
   test('a list is one value: any length runs the same SQL', async () => {

@@ -18,7 +18,18 @@ const SLOT = '\u0000kivaro-slot:'
  * connection lock and promise hops. While a transaction is open the call goes through Kysely (in the
  * transaction, or after it). On PostgreSQL the statement is named, so each connection prepares it once.
  */
-export function compiledOnce<P extends (string | number | number[])[], R>(build: (db: Db, ...params: P) => Compilable<R>) {
+export function compiledOnce<P extends (string | number | number[])[], R>(build: (db: Db, ...params: P) => Compilable<R>): (db: Db, ...params: P) => Promise<R[]> {
+  const run = runner(build)
+  return (db, ...params) => run(db, params, false) as Promise<R[]>
+}
+
+/** `compiledOnce` for a query of one row at most: the row, or undefined. */
+export function compiledFirst<P extends (string | number | number[])[], R>(build: (db: Db, ...params: P) => Compilable<R>): (db: Db, ...params: P) => Promise<R | undefined> {
+  const run = runner(build)
+  return (db, ...params) => run(db, params, true) as Promise<R | undefined>
+}
+
+function runner<P extends (string | number | number[])[], R>(build: (db: Db, ...params: P) => Compilable<R>) {
   const cache = new Map<unknown, { query: CompiledQuery<R>; slots: (number | null)[] }>()
   const statements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement>()
   const compile = (db: Db) => {
@@ -29,7 +40,7 @@ export function compiledOnce<P extends (string | number | number[])[], R>(build:
     if (isPostgres(db)) nameStatement(query.sql)
     return { query, slots }
   }
-  return async (db: Db, ...params: P): Promise<R[]> => {
+  return async (db: Db, params: P, first: boolean): Promise<R[] | R | undefined> => {
     // The compiled text depends on the dialect only, so transactions share their database's entry.
     const dialect = db.getExecutor().adapter.constructor
     let entry = cache.get(dialect)
@@ -40,11 +51,12 @@ export function compiledOnce<P extends (string | number | number[])[], R>(build:
     if (raw && !raw.inTransaction) {
       let statement = statements.get(raw)
       if (!statement) statements.set(raw, (statement = raw.prepare(query.sql)))
-      if (statement.reader) return statement.all(parameters) as R[]
+      if (statement.reader) return first ? (statement.get(parameters) as R | undefined) : (statement.all(parameters) as R[])
       statement.run(parameters)
-      return []
+      return first ? undefined : []
     }
-    return (await db.executeQuery<R>({ ...query, parameters })).rows
+    const { rows } = await db.executeQuery<R>({ ...query, parameters })
+    return first ? rows[0] : rows
   }
 }
 

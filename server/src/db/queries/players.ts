@@ -1,7 +1,7 @@
 // Player rows: accounts, credentials, settings, progress and the lists of player summaries.
 import { sql, type ExpressionBuilder, type Updateable } from 'kysely'
 import type { NotifOption } from '../../../../common/notifications'
-import { compiledOnce } from '../compiled'
+import { compiledFirst } from '../compiled'
 import type { Db } from '../database'
 import { fold } from '../fold'
 import { isPostgres } from '../postgres'
@@ -63,10 +63,10 @@ export async function passHash(db: Db, id: number): Promise<string | undefined> 
 }
 
 // Read before every write of a signed-in player: compiled once.
-const banQuery = compiledOnce((db: Db, id: number) => db.selectFrom('utilisateur').select('ban').where('idUtilisateur', '=', id))
+const banQuery = compiledFirst((db: Db, id: number) => db.selectFrom('utilisateur').select('ban').where('idUtilisateur', '=', id))
 /** The ban flag, or undefined for no such player. */
 export async function banOf(db: Db, id: number): Promise<number | undefined> {
-  return (await banQuery(db, id))[0]?.ban
+  return (await banQuery(db, id))?.ban
 }
 
 /** The player with the pseudo or the mail (any case) who has a mail. */

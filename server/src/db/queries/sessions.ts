@@ -1,12 +1,11 @@
 // Login sessions: one row per open session, its last use in milliseconds.
-import { compiledOnce } from '../compiled'
+import { compiledFirst, compiledOnce } from '../compiled'
 import type { Db } from '../database'
 
 // Every signed-in request reads its session, and the poll its counter: compiled once.
-const findQuery = compiledOnce((db: Db, id: string) =>
+export const find = compiledFirst((db: Db, id: string) =>
   db.selectFrom('session').select(['idUtilisateur', 'dernierUsage', 'debut']).where('id', '=', id),
 )
-export const find = async (db: Db, id: string) => (await findQuery(db, id))[0]
 
 /** The poll's read: the session and its player's unseen counter, through the two keys only. */
 export const unseenCountQuery = (db: Db, id: string) =>
@@ -15,8 +14,7 @@ export const unseenCountQuery = (db: Db, id: string) =>
     .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'session.idUtilisateur')
     .select(['session.idUtilisateur', 'session.dernierUsage', 'session.debut', 'utilisateur.nbNotifNonVues'])
     .where('session.id', '=', id)
-const unseenCountRows = compiledOnce(unseenCountQuery)
-export const unseenCount = async (db: Db, id: string) => (await unseenCountRows(db, id))[0]
+export const unseenCount = compiledFirst(unseenCountQuery)
 
 export async function insert(db: Db, id: string, idUtilisateur: number, dateCreation: string, at: number): Promise<void> {
   await db.insertInto('session').values({ id, idUtilisateur, dateCreation, dernierUsage: at, debut: at }).execute()
