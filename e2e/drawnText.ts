@@ -2,12 +2,14 @@ import type { Page } from '@playwright/test'
 
 /**
  * Words the screen draws broken across two lines although the word alone would fit on one line of
- * its box: a break in the middle of a word instead of a hyphenation or a wrap between words.
+ * its box (a break in the middle of a word instead of a hyphenation or a wrap between words), or
+ * broken because their box is squeezed narrower than a few letters (6 em) beside its neighbours.
+ * A word is a run of letters and digits (a pseudo such as "alice42" is one word).
  */
 export function brokenWords(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = []
-    const word = /[\p{L}][\p{L}'’]{3,}/gu
+    const word = /[\p{L}\p{N}_][\p{L}\p{N}_'’]{3,}/gu
     const pageRoot = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()
     const roots = [pageRoot, ...document.querySelectorAll('ion-modal.show-modal, ion-menu.show-menu, ion-alert, ion-toast')].filter((r): r is Element => !!r)
     for (const root of roots) {
@@ -28,7 +30,9 @@ export function brokenWords(page: Page): Promise<string[]> {
           while (box && getComputedStyle(box).display.startsWith('inline')) box = box.parentElement
           const style = box ? getComputedStyle(box) : null
           const room = box && style ? box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) : 0
-          if (width <= room + 0.5) found.push(`"${m[0]}" in <${parent.tagName.toLowerCase()} class="${parent.className}">`)
+          const squeezed = style ? room < 6 * parseFloat(style.fontSize) : false
+          if (width <= room + 0.5 || squeezed)
+            found.push(`"${m[0]}" in <${parent.tagName.toLowerCase()} class="${parent.className}">${squeezed ? ` (its box ${Math.round(room)} px wide)` : ''}`)
         }
       }
     }

@@ -1,7 +1,9 @@
 // A gallery of every screen: the built app against the service on a fresh database with the demo
 // world, in light and dark, at two phone sizes, seeded and with a fresh player's empty lists; each
-// picture may also be checked (accessibility, drawn text) by the caller.
-import { chromium, type Browser, type Locator, type Page } from '@playwright/test'
+// picture may also be checked (accessibility, drawn text) by the caller. The walk comes in parts that
+// can run side by side; every screen is bounded in time, so a stuck one fails with its name and the
+// walk goes on from a new page.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -14,6 +16,10 @@ export const VIEWPORTS = [
 
 export type Variant = 'light' | 'dark' | 'large'
 
+/** The walk's parts: a fresh player (first visit, sign-up, empty lists), then the demo player's seeded world in two halves. */
+export const PARTS = ['neuf', 'monde-1', 'monde-2'] as const
+export type Part = (typeof PARTS)[number]
+
 export interface GalleryOptions {
   /** The folder the pictures go to; none: no picture is written. */
   out?: string
@@ -22,62 +28,228 @@ export interface GalleryOptions {
   /** Also each screen with the root font at 200 % (narrow size, light). */
   large?: boolean
   viewports?: { width: number; height: number }[]
+  /** The parts walked (all by default), side by side. */
+  parts?: readonly Part[]
   /** Called on each screen as drawn, in each variant. */
   check?: (page: Page, screen: string, variant: Variant) => Promise<void>
+  /** Where the progress lines go (console.log by default). */
+  log?: (line: string) => void
 }
 
-let options: GalleryOptions = {}
-const wanted = (name: string) => !options.only || options.only.some((part) => name.includes(part))
+export interface GalleryResult {
+  /** Pictures made (or checked). */
+  pictures: number
+  /** Screens made. */
+  screens: number
+  /** Screens that could not be made: their name and why. */
+  failures: string[]
+}
+
+/** A screen's whole work (getting there, settling, every variant and its checks): generous, for a busy machine. */
+const SCREEN_MS = 150_000
+
+/** The app's key for its rating prompt's launch counter. */
+const RATING_KEY = 'kivaro.rating'
 
 const front = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 
-/** Lets the screen settle: requests answered, pictures decoded, transitions over. */
+/** The requests the page has under way, from page events (the service worker's own fetches aside). */
+const inFlight = new WeakMap<Page, { pending: Set<unknown>; last: number }>()
+
+function watchRequests(page: Page): void {
+  const state = { pending: new Set<unknown>(), last: Date.now() }
+  inFlight.set(page, state)
+  page.on('request', (r) => {
+    state.pending.add(r)
+    state.last = Date.now()
+  })
+  const done = (r: unknown) => {
+    state.pending.delete(r)
+    state.last = Date.now()
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+}
+
+/** Resolves once the test holds, checking every 50 ms; false after `ms`. */
+async function until(test: () => boolean, ms: number): Promise<boolean> {
+  const end = Date.now() + ms
+  while (!test()) {
+    if (Date.now() > end) return false
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  return true
+}
+
+/** The drawing is still: two frames painted, the fonts loaded and no finite animation or transition running (in the page or a component's shadow root). */
+async function still(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  await page
+    .waitForFunction(
+      () =>
+        document.fonts.status === 'loaded' &&
+        // The components' own transitions run in their shadow roots, which the document's list leaves out.
+        ![document, ...[...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
+          .flatMap((root) => root.getAnimations())
+          .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity),
+      undefined,
+      { polling: 'raf', timeout: 5000 },
+    )
+    .catch(() => undefined)
+}
+
+/** Lets the screen settle: requests answered for a moment, the pictures in view decoded, transitions over. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle', { timeout: 1500 }).catch(() => undefined)
+  const requests = inFlight.get(page)
+  if (requests) await until(() => requests.pending.size === 0 && Date.now() - requests.last > 150, 8000)
   await page
     .waitForFunction(
       () =>
         [...document.images]
           .filter((i) => {
             const r = i.getBoundingClientRect()
-            return r.height > 0 && r.bottom > 0 && r.top < innerHeight
+            return r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
           })
           .every((i) => i.complete),
       undefined,
-      { timeout: 3000 },
+      { timeout: 5000 },
     )
     .catch(() => undefined)
-  await page.waitForTimeout(300)
+  await still(page)
 }
 
+/** The overlays open (alerts, modals, sheets, popovers, menus): dismissed, each bounded. Whether there was any. */
+async function closeOverlays(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    type Overlay = HTMLElement & { dismiss?: () => Promise<unknown>; close?: () => Promise<unknown> }
+    const open = [...document.querySelectorAll<Overlay>('ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover.popover-viewport, ion-picker, ion-loading')]
+    const menus = [...document.querySelectorAll<Overlay>('ion-menu.show-menu')]
+    // Each bounded: an overlay still presenting may hold its dismissal (no named helper here: the page gets this function's source).
+    for (const o of [...open.map((o) => o.dismiss?.()), ...menus.map((m) => m.close?.())]) await Promise.race([o, new Promise((resolve) => setTimeout(resolve, 3000))])
+    return open.length + menus.length > 0
+  })
+}
+
+/** What the page shows in its overlays, for a failure's message. */
+async function overlayTexts(page: Page): Promise<string> {
+  const texts = await page
+    .locator('ion-alert, ion-modal.show-modal, ion-toast')
+    .evaluateAll((els) => els.map((e) => `<${e.tagName.toLowerCase()}> ${(e.shadowRoot?.textContent || e.textContent || '').replace(/\s+/g, ' ').trim().slice(0, 160)}`))
+    .catch(() => [])
+  return texts.length ? ` (open: ${texts.join('; ')})` : ''
+}
+
+function bounded<T>(label: string, ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${label}: not done after ${ms / 1000} s`)), ms)))
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer))
+}
+
+const seconds = (since: number) => ((Date.now() - since) / 1000).toFixed(1)
+
 class Gallery {
-  count = 0
+  pictures = 0
+  screens = 0
+  failures: string[] = []
+  /** The current step of the screen under way, for a failure's message, and when each began. */
+  private step = ''
+  private steps: [string, number][] = []
+
   constructor(
-    private page: Page,
-    private size: string,
+    private readonly context: BrowserContext,
+    public page: Page,
+    private readonly size: string,
+    private readonly options: GalleryOptions,
   ) {}
 
-  async shot(name: string, settled = true): Promise<void> {
-    if (!wanted(name)) return
-    if (settled) await settle(this.page)
-    for (const scheme of ['light', 'dark'] as const) {
-      await this.page.emulateMedia({ colorScheme: scheme })
-      await this.page.waitForTimeout(150)
-      await this.picture(name, scheme)
-    }
-    await this.page.emulateMedia({ colorScheme: 'light' })
-    if (options.large && this.size.startsWith('360')) {
-      await this.page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
-      await this.page.waitForTimeout(400)
-      await this.picture(name, 'large')
-      await this.page.evaluate(() => (document.documentElement.style.fontSize = ''))
+  wanted(name: string): boolean {
+    return !this.options.only || this.options.only.some((part) => name.includes(part))
+  }
+
+  /** Names the step under way (a failure names the last one). */
+  private set(step: string): void {
+    this.step = step
+    this.steps.push([step, Date.now()])
+  }
+
+  /** The time each step took, when the screen was slow. */
+  private slowSteps(end: number): string {
+    if (end - this.steps[0][1] < 5000) return ''
+    return ' (' + this.steps.map(([step, at], i) => `${step} ${(((this.steps[i + 1]?.[1] ?? end) - at) / 1000).toFixed(1)}`).join(', ') + ')'
+  }
+
+  /**
+   * Makes one screen: `reach` brings the page to it, then each variant is pictured and checked.
+   * A failure or a stuck step is recorded with the screen's name; a new page takes over after it.
+   * Whether the screen was made (a sequence stops at its first failed screen).
+   */
+  async screen(name: string, reach: (page: Page) => Promise<void>, { settled = true, picture = true } = {}): Promise<boolean> {
+    const start = Date.now()
+    this.steps = []
+    this.set('getting there')
+    const page = this.page
+    try {
+      await bounded(
+        `${name}.${this.size}`,
+        SCREEN_MS,
+        (async () => {
+          await reach(page)
+          if (!picture || !this.wanted(name)) return
+          this.set('settling')
+          if (settled) await settle(page)
+          await this.variants(page, name)
+          this.screens++
+        })(),
+      )
+      if (picture && this.wanted(name)) this.log(`${name.padEnd(30)} ${seconds(start).padStart(5)} s${this.slowSteps(Date.now())}`)
+      return true
+    } catch (e) {
+      const why = (e instanceof Error ? e.message : String(e)).split('\n')[0]
+      const message = `${name}.${this.size}: failed while ${this.step}: ${why}${await overlayTexts(page)}`
+      this.failures.push(message)
+      this.log('FAILED ' + message)
+      if (this.options.out) await page.screenshot({ path: join(this.options.out, `${name}.${this.size}.failed.png`), timeout: 10_000 }).catch(() => undefined)
+      await this.freshPage()
+      return false
     }
   }
 
-  private async picture(name: string, variant: Variant): Promise<void> {
-    if (options.out) await this.page.screenshot({ path: join(options.out, `${name}.${this.size}.${variant}.png`) })
-    await options.check?.(this.page, `${name}.${this.size}.${variant}`, variant)
-    this.count++
+  private async variants(page: Page, name: string): Promise<void> {
+    for (const scheme of ['light', 'dark'] as const) {
+      this.set(scheme)
+      await page.emulateMedia({ colorScheme: scheme })
+      await still(page)
+      await this.picture(page, name, scheme)
+    }
+    await page.emulateMedia({ colorScheme: 'light' })
+    if (this.options.large && this.size.startsWith('360')) {
+      this.set('large')
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+      await still(page)
+      await this.picture(page, name, 'large')
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''))
+      await still(page)
+    }
+  }
+
+  private async picture(page: Page, name: string, variant: Variant): Promise<void> {
+    if (this.options.out) await page.screenshot({ path: join(this.options.out, `${name}.${this.size}.${variant}.png`) })
+    this.set(`checking ${variant}`)
+    await this.options.check?.(page, `${name}.${this.size}.${variant}`, variant)
+    this.pictures++
+    this.set(`after ${variant}`)
+  }
+
+  /** A page left stuck is let go: the next screen starts on a new page of the same context (the stored account logs in by itself). */
+  private async freshPage(): Promise<void> {
+    const old = this.page
+    this.page = await this.context.newPage()
+    watchRequests(this.page)
+    await old.close().catch(() => undefined)
+  }
+
+  log(line: string): void {
+    ;(this.options.log ?? console.log)(`[${this.size}] ${line}`)
   }
 }
 
@@ -87,43 +259,25 @@ async function go(page: Page, path: string): Promise<void> {
     await go(page, '/app/mur')
     await front(page).locator('[data-test=search-field]').click()
   } else await page.goto(path)
-  await page.waitForURL((u) => u.pathname === path, { timeout: 20_000 })
+  await page.waitForURL((u) => u.pathname === path, { timeout: 30_000 })
   await front(page).waitFor()
-  await page.waitForTimeout(400)
 }
 
-async function tryClick(target: Locator): Promise<boolean> {
-  try {
-    await target.first().click({ timeout: 4000 })
-    return true
-  } catch {
-    return false
-  }
-}
-
-async function closeModals(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    for (const m of [...document.querySelectorAll('ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover.popover-viewport, ion-popover')])
-      await (m as HTMLElement & { dismiss?: () => Promise<unknown> }).dismiss?.()
-  })
-  await page.waitForTimeout(400)
-}
-
-async function logIn(page: Page, id: string, password: string): Promise<void> {
+async function logIn(g: Gallery, page: Page, id: string, password: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     await front(page).locator('[data-test=mail] input').fill(id)
     await front(page).locator('[data-test=password] input').fill(password)
     await front(page).locator('[data-test=login]').click()
     const alert = page.locator('ion-alert')
     const outcome = await Promise.race([
-      page.waitForURL(/\/app\/mur$/, { timeout: 20_000 }).then(() => 'wall' as const),
-      alert.waitFor({ timeout: 20_000 }).then(() => 'alert' as const),
+      page.waitForURL(/\/app\/mur$/, { timeout: 30_000 }).then(() => 'wall' as const),
+      alert.waitFor({ timeout: 30_000 }).then(() => 'alert' as const),
     ])
     if (outcome === 'wall') break
     const message = await alert.innerText().catch(() => '')
     if (attempt === 3) throw new Error('login refused: ' + message)
-    console.warn(`login of ${id}, attempt ${attempt}: ${message.replace(/\s+/g, ' ')}`)
-    await closeModals(page)
+    g.log(`login of ${id}, attempt ${attempt}: ${message.replace(/\s+/g, ' ')}`)
+    await closeOverlays(page)
     await page.waitForTimeout(1500)
   }
   await page.locator('ion-tab-bar:visible').waitFor()
@@ -157,45 +311,77 @@ function readIds(dataDir: string): Ids {
   return ids
 }
 
-async function signUpScreens(page: Page, g: Gallery, pseudo: string): Promise<void> {
-  const screen = front(page)
-  const next = screen.locator('[data-test=next]')
-  await front(page).locator('[data-test=signup]').click()
-  await page.waitForURL(/\/inscription$/)
-  await g.shot('inscription-1-pseudo')
-  await screen.locator('[data-test=pseudo] input').fill('demo')
-  await screen.locator('[data-test=pseudo-status]').filter({ hasText: 'Non dispo' }).waitFor()
-  await g.shot('inscription-1-pseudo-pris')
-  await screen.locator('[data-test=pseudo] input').fill(pseudo)
-  await screen.locator('[data-test=pseudo-status]').filter({ hasText: /^Dispo$/ }).waitFor()
-  await next.click()
-  await screen.locator('[data-test=step-password]').waitFor()
-  await g.shot('inscription-2-password')
-  await screen.locator('[data-test=password1] input').fill('secret42')
-  await screen.locator('[data-test=password2] input').fill('secret42')
-  await next.click()
-  await screen.locator('[data-test=step-mail]').waitFor()
-  await g.shot('inscription-3-mail')
-  await next.click()
-  await screen.locator('[data-test=step-birth]').waitFor()
-  await g.shot('inscription-4-birth')
-  await next.click()
-  await screen.locator('[data-test=step-rules]').waitFor()
-  await g.shot('inscription-5-rules')
-  await screen.locator('[data-test=accept]').click()
-  await next.click()
-  await screen.locator('[data-test=step-parrain]').waitFor()
-  await g.shot('inscription-6-parrain')
-  await next.click()
-  await screen.locator('[data-test=finish]').waitFor()
-  await g.shot('inscription-7-picture')
-  await screen.locator('[data-test=finish]').click()
-  await page.waitForURL(/\/app\/mur$/)
+/** A sign-up step: what is typed on the step, then "next" and the step shown after it. */
+const nextStep = (shown: string, fill?: (page: Page) => Promise<void>) => async (page: Page) => {
+  await fill?.(page)
+  await front(page).locator('[data-test=next]').click()
+  await front(page).locator(shown).waitFor()
 }
 
-async function emptyScreens(page: Page, g: Gallery): Promise<void> {
-  await closeModals(page)
-  const screens: [string, string][] = [
+/** The first visit (tutorial, login, password reset), the sign-up's steps, then a fresh player's empty lists. */
+async function freshPlayer(g: Gallery, pseudo: string): Promise<void> {
+  const tutorial = await g.screen('modal-tutoriel', async (page) => {
+    await page.goto('/connexion')
+    await page.locator('ion-modal[data-test=tutoriel] [data-test=tuto-slide-1]').waitFor()
+  })
+  if (!tutorial) return
+  const sequence: [string, (page: Page) => Promise<void>][] = [
+    [
+      'connexion',
+      async (page) => {
+        await page.locator('ion-modal[data-test=tutoriel] [data-test=tuto-skip]').click()
+        await page.locator('ion-modal[data-test=tutoriel]').waitFor({ state: 'hidden' })
+      },
+    ],
+    [
+      'reset-password',
+      async (page) => {
+        await page.locator('[data-test=forgot]').click()
+        await page.waitForURL(/\/resetPassword$/)
+      },
+    ],
+    [
+      'inscription-1-pseudo',
+      async (page) => {
+        await page.goto('/connexion')
+        await front(page).locator('[data-test=signup]').click()
+        await page.waitForURL(/\/inscription$/)
+        await front(page).locator('[data-test=pseudo] input').waitFor()
+      },
+    ],
+    [
+      'inscription-1-pseudo-pris',
+      async (page) => {
+        await front(page).locator('[data-test=pseudo] input').fill('demo')
+        await front(page).locator('[data-test=pseudo-status]').filter({ hasText: 'Non dispo' }).waitFor()
+      },
+    ],
+    ['inscription-2-password', nextStep('[data-test=step-password]', async (page) => {
+      await front(page).locator('[data-test=pseudo] input').fill(pseudo)
+      await front(page).locator('[data-test=pseudo-status]').filter({ hasText: /^Dispo$/ }).waitFor()
+    })],
+    ['inscription-3-mail', nextStep('[data-test=step-mail]', async (page) => {
+      await front(page).locator('[data-test=password1] input').fill('secret42')
+      await front(page).locator('[data-test=password2] input').fill('secret42')
+    })],
+    ['inscription-4-birth', nextStep('[data-test=step-birth]')],
+    ['inscription-5-rules', nextStep('[data-test=step-rules]')],
+    ['inscription-6-parrain', nextStep('[data-test=step-parrain]', (page) => front(page).locator('[data-test=accept]').click())],
+    ['inscription-7-picture', nextStep('[data-test=finish]')],
+  ]
+  for (const [name, reach] of sequence) if (!(await g.screen(name, reach))) return
+  const joined = await g.screen(
+    'inscription-fin',
+    async (page) => {
+      await front(page).locator('[data-test=finish]').click()
+      await page.waitForURL(/\/app\/mur$/)
+      await closeOverlays(page)
+    },
+    { picture: false },
+  )
+  if (!joined) return
+
+  const empty: [string, string][] = [
     ['vide-mur', '/app/mur'],
     ['vide-defis', '/app/defis'],
     ['vide-events', '/app/events'],
@@ -209,59 +395,40 @@ async function emptyScreens(page: Page, g: Gallery): Promise<void> {
     ['vide-filleuls', '/appW/filleuls'],
     ['vide-classement', '/appW/murofking'],
   ]
-  for (const [name, path] of screens) {
-    await go(page, path)
-    await closeModals(page)
-    await g.shot(name)
+  for (const [name, path] of empty) {
+    if (!g.wanted(name)) continue
+    await g.screen(name, async (page) => {
+      await go(page, path)
+      await settle(page)
+      await closeOverlays(page)
+    })
   }
 }
 
-async function seededScreens(page: Page, g: Gallery, ids: Ids): Promise<void> {
-  // The seeded quest announces itself on the first read of the player.
-  if (await page.locator('[data-test=quest-ok-title]').isVisible().catch(() => false)) await g.shot('modal-quete-ok')
-  await closeModals(page)
-  await g.shot('mur')
-  const wall = front(page).locator('ion-content').first()
-  await wall.evaluate((el: HTMLElement & { scrollByPoint?: (x: number, y: number, ms: number) => Promise<void> }) => el.scrollByPoint?.(0, 1400, 0))
-  await g.shot('mur-plus-bas')
+type Reach = [name: string, path: string, act?: (page: Page) => Promise<void>]
 
-  if (await tryClick(front(page).locator('[data-test=menu-button]'))) {
-    await page.locator('ion-menu.show-menu').waitFor().catch(() => undefined)
-    await g.shot('menu-lateral')
-    await page.evaluate(() => (document.querySelector('ion-menu.show-menu') as HTMLElement & { close?: () => Promise<unknown> })?.close?.())
-    await page.waitForTimeout(400)
-  }
-
-  const screens: [string, string, ((p: Page) => Promise<void>)?][] = [
+/** The demo player's screens, in two halves run side by side. */
+function worldScreens(ids: Ids): [Reach[], Reach[]] {
+  const tap = (selector: string) => async (page: Page) => void (await front(page).locator(selector).first().click())
+  const first: Reach[] = [
     ['defis', '/app/defis'],
     ['defi', `/appWQ/defis/${ids.defi}`],
-    [
-      'defi-menu',
-      `/appWQ/defis/${ids.defi}`,
-      async (p) => {
-        await tryClick(front(p).locator('[data-test=defi-card]'))
-      },
-    ],
+    ['defi-menu', `/appWQ/defis/${ids.defi}`, tap('[data-test=defi-card]')],
     ['details-releve', `/appWQ/detailsReleve/${ids.releve}`],
-    [
-      'details-releve-menu',
-      `/appWQ/detailsReleve/${ids.releve}`,
-      async (p) => {
-        await tryClick(front(p).locator('[data-test=releve-menu]'))
-      },
-    ],
+    ['details-releve-menu', `/appWQ/detailsReleve/${ids.releve}`, tap('[data-test=releve-menu]')],
     [
       'details-releve-signalement',
       `/appWQ/detailsReleve/${ids.releve}`,
-      async (p) => {
-        if (await tryClick(front(p).locator('[data-test=releve-menu]'))) await tryClick(p.locator('ion-modal [data-test=menu-report]'))
+      async (page) => {
+        await tap('[data-test=releve-menu]')(page)
+        await page.locator('ion-modal [data-test=menu-report]').first().click()
       },
     ],
     ['share', `/appWQ/defis/${ids.defi}/share`],
     ['provoc', `/appWQ/defis/${ids.defi}/provoc`],
     ['events-decouvrir', '/app/events'],
-    ['events-carte', '/app/events', async (p) => void (await tryClick(front(p).locator('ion-segment-button').nth(1)))],
-    ['events-mes-evenements', '/app/events', async (p) => void (await tryClick(front(p).locator('ion-segment-button').nth(2)))],
+    ['events-carte', '/app/events', async (page) => void (await front(page).locator('ion-segment-button').nth(1).click())],
+    ['events-mes-evenements', '/app/events', async (page) => void (await front(page).locator('ion-segment-button').nth(2).click())],
     ['notifications', '/app/notifications'],
     ['profil', '/appW/profile'],
     ['profil-autre', `/appWW/profile/${ids.other}`],
@@ -269,14 +436,16 @@ async function seededScreens(page: Page, g: Gallery, ids: Ids): Promise<void> {
     ['profil-abonnes', `/appWQ/profile/${ids.demo}/abonnes`],
     ['profil-abonnements', `/appWQ/profile/${ids.demo}/abonnements`],
     ['groupes', '/appW/groupes'],
-    ['groupes-creer', '/appW/groupes', async (p) => void (await tryClick(front(p).locator('[data-test=groupes-create]')))],
+    ['groupes-creer', '/appW/groupes', tap('[data-test=groupes-create]')],
     ['groupe', `/appWW/groupes/${ids.groupe}`],
+  ]
+  const second: Reach[] = [
     ['groupe-parametres', `/appWQ/groupes/${ids.groupe}/parametres`],
     ['groupe-membres', `/appWQ/groupes/${ids.groupe}/membres`],
     ['groupe-invitation', `/appWQ/groupes/${ids.groupe}/invitation`],
     ['groupe-moderateurs', `/appWQ/groupes/${ids.groupe}/moderateurs`],
     ['evenements', '/appW/evenements'],
-    ['evenements-creer', '/appW/evenements', async (p) => void (await tryClick(front(p).locator('[data-test=create-event]')))],
+    ['evenements-creer', '/appW/evenements', tap('[data-test=create-event]')],
     ['evenement', `/appWW/evenements/${ids.evenement}`],
     ['evenement-parametres', `/appWQ/evenements/${ids.evenement}/parametres`],
     ['evenement-membres', `/appWQ/evenements/${ids.evenement}/membres`],
@@ -284,7 +453,7 @@ async function seededScreens(page: Page, g: Gallery, ids: Ids): Promise<void> {
     ['evenement-moderateurs', `/appWQ/evenements/${ids.evenement}/moderateurs`],
     ['quetes', '/appW/quetes'],
     ['classement', '/appW/murofking'],
-    ['classement-abonnements', '/appW/murofking', async (p) => void (await tryClick(front(p).locator('[data-test=leaderboard-tab-friends]')))],
+    ['classement-abonnements', '/appW/murofking', tap('[data-test=leaderboard-tab-friends]')],
     ['abonnements', '/appW/dididede'],
     ['filleuls', '/appW/filleuls'],
     ['messages', '/appW/messages'],
@@ -292,13 +461,14 @@ async function seededScreens(page: Page, g: Gallery, ids: Ids): Promise<void> {
     [
       'parametres-fin',
       '/appW/parametres',
-      async (p) => void (await front(p).locator('ion-content').first().evaluate((c) => (c as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0))),
+      async (page) => void (await front(page).locator('ion-content').first().evaluate((c) => (c as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0))),
     ],
     [
       'parametres-suppression',
       '/appW/parametres',
-      async (p) => {
-        if (await tryClick(front(p).locator('[data-test=param-delete]'))) await p.locator('ion-modal[data-test=delete-modal]').waitFor()
+      async (page) => {
+        await tap('[data-test=param-delete]')(page)
+        await page.locator('ion-modal[data-test=delete-modal]').waitFor()
       },
     ],
     ['bloque-utilisateur', '/appWQ/bloqueutilisateur'],
@@ -306,97 +476,143 @@ async function seededScreens(page: Page, g: Gallery, ids: Ids): Promise<void> {
     [
       'recherche-resultats',
       '/recherche',
-      async (p) => {
-        await front(p).locator('[data-test=recherche-field] input').fill('a')
-        await tryClick(front(p).locator('[data-test=recherche-button]'))
+      async (page) => {
+        await front(page).locator('[data-test=recherche-field] input').fill('a')
+        await tap('[data-test=recherche-button]')(page)
       },
     ],
   ]
-  for (const [name, path, act] of screens) {
-    if (!wanted(name)) continue
-    await closeModals(page)
-    await go(page, path)
-    if (act) await act(page)
-    await g.shot(name)
-  }
-  await closeModals(page)
+  return [first, second]
+}
 
-  // While the first page loads: the placeholder cards (the replies held back a moment).
-  const loading: [string, string, RegExp][] = [
-    ['chargement-mur', '/app/mur', /v2\/getMur\.php/],
-    ['chargement-defis', '/app/defis', /getAllDefisBasiques\.php/],
-    ['chargement-profil', `/appWW/profile/${ids.other}`, /v2\/getProfile\.php/],
-  ]
-  for (const [name, path, request] of loading) {
-    if (!wanted(name)) continue
-    await page.route(request, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 6000))
-      await route.continue().catch(() => undefined)
+/** The demo player logged in; with the first half, the wall, its menu and the seeded quest's announcement first. */
+async function seededWorld(g: Gallery, ids: Ids, half: 0 | 1): Promise<void> {
+  const loggedIn = await g.screen(
+    half === 0 ? 'modal-quete-ok' : 'connexion-demo',
+    async (page) => {
+      await page.goto('/connexion')
+      await logIn(g, page, 'demo', 'kivaro')
+      if (half === 0) await page.locator('[data-test=quest-ok-title]').waitFor()
+    },
+    { picture: half === 0 },
+  )
+  if (!loggedIn) return
+  if (half === 0) {
+    await g.screen('mur', async (page) => void (await closeOverlays(page)))
+    const onWall = async (page: Page) => {
+      if (new URL(page.url()).pathname !== '/app/mur') await go(page, '/app/mur')
+      await closeOverlays(page)
+    }
+    await g.screen('mur-plus-bas', async (page) => {
+      await onWall(page)
+      const wall = front(page).locator('ion-content').first()
+      await wall.evaluate((el: HTMLElement & { scrollByPoint?: (x: number, y: number, ms: number) => Promise<void> }) => el.scrollByPoint?.(0, 1400, 0))
     })
-    await page.goto(path)
-    await page.waitForURL((u) => u.pathname === path, { timeout: 20_000 })
-    await page.waitForTimeout(1200)
-    await g.shot(name, false)
-    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    await g.screen('menu-lateral', async (page) => {
+      await onWall(page)
+      await front(page).locator('[data-test=menu-button]').click()
+      await page.locator('ion-menu.show-menu').waitFor()
+    })
+  }
+  for (const [name, path, act] of worldScreens(ids)[half]) {
+    if (!g.wanted(name)) continue
+    await g.screen(name, async (page) => {
+      await closeOverlays(page)
+      await go(page, path)
+      if (act) {
+        await settle(page)
+        await act(page)
+      }
+    })
+  }
+  if (half === 1) {
+    await g.screen('modal-avis', async (page) => {
+      await closeOverlays(page)
+      await page.evaluate((key) => localStorage.setItem(key, '{"uses":19,"stopped":false}'), RATING_KEY)
+      await go(page, '/app/mur')
+      await page.locator('ion-alert').filter({ hasText: 'Aimez vous utiliser Kivaro' }).waitFor()
+    })
+    // While the first page loads: the placeholder cards (the replies held back until pictured).
+    const loading: [string, string, RegExp][] = [
+      ['chargement-mur', '/app/mur', /v2\/getMur\.php/],
+      ['chargement-defis', '/app/defis', /getAllDefisBasiques\.php/],
+      ['chargement-profil', `/appWW/profile/${ids.other}`, /v2\/getProfile\.php/],
+    ]
+    for (const [name, path, request] of loading) {
+      if (!g.wanted(name)) continue
+      let held = () => {}
+      const release = new Promise<void>((resolve) => (held = resolve))
+      let seen = false
+      await g.page.route(request, async (route) => {
+        seen = true
+        await release
+        await route.continue().catch(() => undefined)
+      })
+      await g.screen(
+        name,
+        async (page) => {
+          await closeOverlays(page)
+          await page.goto(path)
+          await page.waitForURL((u) => u.pathname === path, { timeout: 30_000 })
+          if (!(await until(() => seen, 30_000))) throw new Error(`no request matching ${request}`)
+          await front(page).locator('[data-test=skeletons]').first().waitFor()
+          await still(page)
+        },
+        { settled: false },
+      )
+      held()
+      await g.page.unrouteAll({ behavior: 'ignoreErrors' })
+    }
   }
 }
 
-async function tour(browser: Browser, url: string, ids: Ids, viewport: { width: number; height: number }, stamp: string): Promise<number> {
+async function walk(browser: Browser, viewport: { width: number; height: number }, part: Part, stamp: string, options: GalleryOptions): Promise<Gallery> {
+  // A service each: the parts stay apart (the seeded quest is announced at demo's first login only).
+  const service = await spawnService('kivaro-shots-')
   const size = `${viewport.width}x${viewport.height}`
-  const context = await browser.newContext({ baseURL: url, viewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'fr-FR', timezoneId: 'Europe/Paris' })
+  const context = await browser.newContext({ baseURL: service.url, viewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'fr-FR', timezoneId: 'Europe/Paris' })
   await context.route(/tile\.openstreetmap\.org/, (route) => route.abort())
+  // The rating prompt, due after 20 launches, waits for its own screen (the counter is stopped until then).
+  await context.addInitScript((key) => localStorage.getItem(key) ?? localStorage.setItem(key, '{"uses":0,"stopped":true}'), RATING_KEY)
+  // The demo player has seen the tutorial.
+  if (part !== 'neuf') await context.addInitScript(() => localStorage.setItem('tuto', '{"tuto":false}'))
   const page = await context.newPage()
-  const g = new Gallery(page, size)
-
-  // First visit: the tutorial, then the login screen and the password reset.
-  await page.goto('/connexion')
-  await page.locator('ion-modal[data-test=tutoriel] [data-test=tuto-slide-1]').waitFor({ timeout: 15_000 }).catch(() => undefined)
-  await g.shot('modal-tutoriel')
-  await tryClick(page.locator('ion-modal[data-test=tutoriel] [data-test=tuto-skip]'))
-  await page.waitForTimeout(500)
-  await g.shot('connexion')
-  await page.locator('[data-test=forgot]').click()
-  await page.waitForURL(/\/resetPassword$/)
-  await g.shot('reset-password')
-  await page.goto('/connexion')
-  await front(page).locator('[data-test=login]').waitFor()
-
-  // A fresh player: the sign-up steps, then the empty lists.
-  await signUpScreens(page, g, ('vide' + stamp + viewport.width).slice(0, 18))
-  await emptyScreens(page, g)
-
-  // The demo player in the seeded world.
-  await context.clearCookies()
-  await page.evaluate(() => localStorage.removeItem('compte'))
-  await page.goto('/connexion')
-  await page.locator('[data-test=login]').waitFor()
-  await logIn(page, 'demo', 'kivaro')
-  await seededScreens(page, g, ids)
-  await context.close()
-  return g.count
+  watchRequests(page)
+  const g = new Gallery(context, page, size, options)
+  const start = Date.now()
+  try {
+    if (part === 'neuf') await freshPlayer(g, ('vide' + stamp + viewport.width).slice(0, 18))
+    else await seededWorld(g, readIds(service.dataDir), part === 'monde-1' ? 0 : 1)
+  } finally {
+    await context.close().catch(() => undefined)
+    service.child.kill()
+    rmSync(service.dataDir, { recursive: true, force: true })
+  }
+  g.log(`part ${part}: ${g.screens} screens, ${g.pictures} pictures in ${seconds(start)} s`)
+  return g
 }
 
-/** Runs the gallery against a service of its own; the number of pictures (or checks) made. */
-export async function runGallery(given: GalleryOptions): Promise<number> {
-  options = given
+/** Runs the gallery (each part of each size side by side, each against a service of its own): the pictures (or checks) made and the screens that failed. */
+export async function runGallery(options: GalleryOptions): Promise<GalleryResult> {
   if (!existsSync('app/dist/index.html')) throw new Error('app/dist is missing: run `npx vite build` first')
   if (options.out) {
     rmSync(options.out, { recursive: true, force: true })
     mkdirSync(options.out, { recursive: true })
   }
-  const service = await spawnService('kivaro-shots-')
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   })
   try {
-    const ids = readIds(service.dataDir)
     const stamp = Date.now().toString(36).slice(-5)
-    const counts = await Promise.all((options.viewports ?? VIEWPORTS).map((viewport) => tour(browser, service.url, ids, viewport, stamp)))
-    return counts.reduce((a, b) => a + b, 0)
+    const walks = (options.viewports ?? VIEWPORTS).flatMap((viewport) => (options.parts ?? PARTS).map((part) => walk(browser, viewport, part, stamp, options)))
+    const done = await Promise.all(walks)
+    return {
+      pictures: done.reduce((n, g) => n + g.pictures, 0),
+      screens: done.reduce((n, g) => n + g.screens, 0),
+      failures: done.flatMap((g) => g.failures),
+    }
   } finally {
     await browser.close()
-    service.child.kill()
-    rmSync(service.dataDir, { recursive: true, force: true })
   }
 }
