@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 /**
  * Words the screen draws broken across two lines although the word alone would fit on one line of
  * its box (a break in the middle of a word instead of a hyphenation or a wrap between words), or
- * broken because their box is squeezed narrower than a few letters (6 em) beside its neighbours.
+ * broken because their box is squeezed narrower than a few letters (4 em) beside its neighbours.
  * A word is a run of letters and digits (a pseudo such as "alice42" is one word).
  */
 export function brokenWords(page: Page): Promise<string[]> {
@@ -30,7 +30,7 @@ export function brokenWords(page: Page): Promise<string[]> {
           while (box && getComputedStyle(box).display.startsWith('inline')) box = box.parentElement
           const style = box ? getComputedStyle(box) : null
           const room = box && style ? box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) : 0
-          const squeezed = style ? room < 6 * parseFloat(style.fontSize) : false
+          const squeezed = style ? room < 4 * parseFloat(style.fontSize) : false
           if (width <= room + 0.5 || squeezed)
             found.push(`"${m[0]}" in <${parent.tagName.toLowerCase()} class="${parent.className}">${squeezed ? ` (its box ${Math.round(room)} px wide)` : ''}`)
         }

@@ -532,36 +532,39 @@ async function seededWorld(g: Gallery, ids: Ids, half: 0 | 1): Promise<void> {
       await go(page, '/app/mur')
       await page.locator('ion-alert').filter({ hasText: 'Aimez vous utiliser Kivaro' }).waitFor()
     })
-    // While the first page loads: the placeholder cards (the replies held back until pictured).
-    const loading: [string, string, RegExp][] = [
-      ['chargement-mur', '/app/mur', /v2\/getMur\.php/],
-      ['chargement-defis', '/app/defis', /getAllDefisBasiques\.php/],
-      ['chargement-profil', `/appWW/profile/${ids.other}`, /v2\/getProfile\.php/],
+    // While the first page loads: the placeholder cards (the replies held back until pictured; nothing
+    // kept on the device to stand in). Then a stored account's start: the wall kept on the device,
+    // marked, while the automatic login runs.
+    const forget = (page: Page) => page.evaluate(() => Object.keys(localStorage).forEach((k) => (k === 'kept' || k.startsWith('kept.')) && localStorage.removeItem(k)))
+    const loading: [string, string, RegExp, (page: Page) => Promise<unknown>, string][] = [
+      ['chargement-mur', '/app/mur', /v2\/getMur\.php/, forget, '[data-test=skeletons]'],
+      ['chargement-defis', '/app/defis', /getAllDefisBasiques\.php/, forget, '[data-test=skeletons]'],
+      ['chargement-profil', `/appWW/profile/${ids.other}`, /v2\/getProfile\.php/, forget, '[data-test=skeletons]'],
+      ['mur-garde', '/app/mur', /\/api\/connexion\.php/, (page) => page.context().clearCookies(), '[data-test=stale-mark]'],
     ]
-    for (const [name, path, request] of loading) {
+    for (const [name, path, request, prepare, shown] of loading) {
       if (!g.wanted(name)) continue
       let held = () => {}
       const release = new Promise<void>((resolve) => (held = resolve))
-      let seen = false
-      await g.page.route(request, async (route) => {
-        seen = true
+      const page = g.page
+      await page.route(request, async (route) => {
         await release
         await route.continue().catch(() => undefined)
       })
       await g.screen(
         name,
         async (page) => {
+          if (page.url() === 'about:blank') await go(page, path)
           await closeOverlays(page)
+          await prepare(page)
           await page.goto(path)
-          await page.waitForURL((u) => u.pathname === path, { timeout: 30_000 })
-          if (!(await until(() => seen, 30_000))) throw new Error(`no request matching ${request}`)
-          await front(page).locator('[data-test=skeletons]').first().waitFor()
+          await front(page).locator(shown).first().waitFor()
           await still(page)
         },
         { settled: false },
       )
       held()
-      await g.page.unrouteAll({ behavior: 'ignoreErrors' })
+      await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined)
     }
   }
 }
