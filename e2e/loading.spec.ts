@@ -55,7 +55,8 @@ test.describe('a stored account starts on its wall', () => {
     await expect(front(page).locator('[data-test=stale-mark]')).toHaveCount(0)
     await page.waitForTimeout(300)
     const after = await cards.evaluateAll((els) => els.map((e) => [e.getAttribute('data-kind'), Math.round(e.getBoundingClientRect().top)]))
-    expect(after).toEqual(before)
+    // The rows drawn stay where they were (rows beyond the view may join them below).
+    expect(after.slice(0, before.length)).toEqual(before)
     // The login's order; everything the wall and its shell asked for meanwhile comes after it.
     expect(asked.slice(0, 3)).toEqual(['isConnected.php', 'connexion.php', 'getMoi.php'])
     expect(asked.indexOf('v2/getMur.php')).toBeGreaterThan(2)

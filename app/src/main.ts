@@ -26,12 +26,14 @@ import { startOnWall } from './controllers/account/CompteCtrl'
 import { TILE_URL, STORE_URL, NATIVE_DIAGNOSTICS } from './core/config'
 import { loadHtmlTools } from './core/html'
 import { overlays } from './platform/web/lazyOverlays'
-import { afterFirstPaint } from './core/afterPaint'
+import { afterContentShown, afterFirstPaint } from './core/afterPaint'
 import { whenDownloadsKeepFailing } from './core/lazyLoad'
 import { UpdateNotice } from './core/pwa/UpdateNotice'
 import { servicePushKey } from './controllers/account/pushRegistration'
 
 const SCHEME = 'web+kivaro'
+/** How long the first drawing of the wall may wait for the service's first page. */
+const FIRST_PAGE_WAIT_MS = 200
 
 const RELOADED_AT = 'kivaro.reloadedForDownload'
 
@@ -92,9 +94,13 @@ async function start(): Promise<void> {
   app.provide(CONTEXT_KEY, ctx)
   app.provide(CACHE_KEY, cache)
   await router.isReady()
+  // The wall's first page, asked for as soon as the session is open, is often a few milliseconds away:
+  // drawn from the start when it comes in time, else the kept page is, then replaced.
+  if (onWall && router.currentRoute.value.name === 'app.mur') await Promise.race([ctx.mur.firstPageCame, new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))])
   app.mount('#app')
-  // What the error popup needs (overlays, sanitiser) and Markdown, once the first screen is painted.
-  await afterFirstPaint()
+  // What the error popup needs (overlays, sanitiser) and Markdown, once the first screen is painted
+  // (on the wall, once the service's first page is drawn).
+  await (onWall ? afterContentShown() : afterFirstPaint())
   void loadHtmlTools().catch(() => undefined)
   void overlays().catch(() => undefined)
   // The offline shell and the announcement of new versions; the dev server and the native shells

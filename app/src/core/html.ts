@@ -78,6 +78,8 @@ function asString(v: unknown): string {
 /** Every HTML fragment from the service goes through here before it is shown. */
 export function sanitize(html: unknown): string {
   const text = asString(html)
+  // Without a tag or an entity, a text is its own markup.
+  if (!/[<>&]/.test(text)) return text
   const p = purify.value
   if (!p) {
     startLoading()

@@ -1,5 +1,5 @@
 import { reactive, shallowRef, toRaw } from 'vue'
-import { firstPage, type Api } from '../core/http/Api'
+import { firstPage, type Api, type Reply } from '../core/http/Api'
 import { asText, isRecord, toInt } from '../core/http/replies'
 import type { Defi } from './defis'
 import type { PlayerSummary } from './records'
@@ -141,9 +141,38 @@ export class Mur {
   /** Moved at each change of the held list, so that every screen drawing it draws it again. */
   private readonly revision = shallowRef(0)
   readonly shared = new SharedRecords()
+  /** The first page asked for ahead of the wall's screen; `reply` once it came. */
+  private early: { sent: Promise<Reply>; reply?: Reply } | undefined
+  /** A page has been asked for (by the screen or ahead of it). */
+  private asked = false
+  private aheadCame: () => void = () => undefined
+  /** Resolves once the first page asked for ahead has its answer (never when none is asked). */
+  readonly firstPageCame = new Promise<void>((resolve) => (this.aheadCame = resolve))
   constructor(private readonly api: Api) {}
 
-  all(page: MurPage) {
+  /**
+   * The first page asked for now, the wall's screen not being built yet (a start whose session has just
+   * opened): its first load takes this reply instead of asking again. Nothing when a page was asked already.
+   */
+  askFirstPageAhead(): void {
+    if (this.asked) return
+    const sent = this.all({ nb: 10, inf: 0, page: 0, murInf: {} })
+    const early: { sent: Promise<Reply>; reply?: Reply } = { sent }
+    sent.then((reply) => void (early.reply = reply), () => undefined).finally(() => this.aheadCame())
+    this.early = early
+  }
+
+  /** The reply to the first page asked for ahead, if it has come and is not taken yet (not the kept one). */
+  firstPageAhead(): Reply | undefined {
+    const reply = this.early?.reply
+    return reply && !reply.kept ? reply : undefined
+  }
+
+  all(page: MurPage): Promise<Reply> {
+    const early = this.early
+    this.early = undefined
+    if (early && Number(page.inf) === 0) return early.sent
+    this.asked = true
     return this.api.post('v2/getMur.php', [
       ['nb', page.nb],
       ['inf', page.inf],
@@ -235,6 +264,8 @@ export class Mur {
 
   clear(): void {
     this.items = []
+    this.early = undefined
+    this.asked = false
     this.shared.clear()
     this.revision.value++
   }

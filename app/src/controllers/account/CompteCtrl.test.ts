@@ -480,21 +480,48 @@ describe("a stored account's start, on its wall", () => {
     const t = await startWith({ ban: false, isConnected: false }, [{ connexion: true }])
     const done: string[] = []
     t.ctx.signals.on('ConnexionDone', () => done.push(t.nav.current))
-    // Drawn before any reply: the kept rows, marked, neither the end nor a further page.
+    // Drawn with the wall's first load, before any reply: the kept rows, marked, neither the end nor a further page.
+    vi.advanceTimersByTime(0)
     expect(t.wall.getMur().map((i) => [i.idReleve, i.nbAvis])).toEqual([[1, 0], [2, 0], [undefined, undefined]])
     expect(typeof t.wall.state.stale).toBe('string')
     expect([t.wall.isEnd(), t.wall.moreDataCanBeLoaded()]).toEqual([false, false])
+    const unchanged = t.wall.getMur()[1]
 
     await settle()
     expect(t.http.endpoints().filter((e) => e !== 'setToken.php')).toEqual(['isConnected.php', 'connexion.php', 'getMoi.php', 'v2/getMur.php'])
     expect(t.wall.getMur().map((i) => [i.idReleve, i.nbAvis])).toEqual([[1, 3], [2, 0], [undefined, undefined]])
     expect([t.wall.state.stale, t.wall.state.kept, t.wall.moreDataCanBeLoaded()]).toEqual([null, null, true])
+    // The item the reply left as it was is the one drawn, not redrawn.
+    expect(t.wall.getMur()[1]).toBe(unchanged)
     // No second wall, no loading indicator over it; the login completes as on the login screen.
     expect(t.nav.moves).toEqual([])
     expect(t.ui.events).toEqual([])
     expect(done).toEqual(['app.mur'])
     expect(t.ctx.storage.getCompte()).toEqual({ ...STORED, password: '' })
     expect(t.cache.take('connexion')).toBeUndefined()
+  })
+
+  it("asks for the wall's first page as soon as the session is open: a wall built after its reply draws it at once, and asks no second time", async () => {
+    const t = setup({ compte: STORED })
+    t.http.on('v2/getMur.php', wallPage(item(1, 0)))
+    await t.ctx.mur.all({ nb: 10, inf: 0, page: 0, murInf: {} })
+    t.http.requests.length = 0
+    t.ctx.mur.clear()
+    t.http.on('connexion.php', { connexion: true })
+    t.http.on('v2/getMur.php', wallPage(item(1, 3)))
+    t.ctx.user.checkSessionEarly()
+    t.nav.current = 'app.mur'
+    startOnWall(t.ctx, new ControllerCache())
+    await settle()
+    expect(t.http.endpoints()).toEqual(['isConnected.php', 'connexion.php', 'getMoi.php', 'v2/getMur.php'])
+    const wall = new MurCtrl(t.ctx)
+    wall.init()
+    expect(wall.getMur()[0]?.nbAvis).toBe(3)
+    expect([wall.state.stale, wall.isEnd(), wall.moreDataCanBeLoaded()]).toEqual([null, false, true])
+    const drawn = wall.getMur()[0]
+    await settle()
+    expect(t.http.to('v2/getMur.php')).toHaveLength(1)
+    expect(wall.getMur()[0]).toBe(drawn)
   })
 
   it('with an open session sends no login, and the wall asks at once', async () => {

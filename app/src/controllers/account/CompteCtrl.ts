@@ -51,7 +51,11 @@ export function startOnWall(ctx: AppContext, cache: ControllerCache): CompteCtrl
   const release = ctx.api.holdUntilOpened(['isConnected.php', 'connexion.php'])
   const start = new CompteCtrl(ctx)
   start.startOnWall({
-    opened: () => release(true),
+    opened: () => {
+      release(true)
+      // After what the login sends next (the player record): the wall's first page, while its screen is built.
+      void Promise.resolve().then(() => ctx.mur.askFirstPageAhead())
+    },
     toLoginScreen: () => {
       cache.handOver('connexion', start)
       ctx.nav.discardKept()

@@ -45,8 +45,8 @@ export class MurCtrl {
 
   init(): void {
     if (this.state.firstTime.tuto) this.overlays.show('modalTutoriel')
-    // Nothing held yet (the app's start): the kept page stands until the first reply.
-    if (this.ctx.mur.getMur().length === 0) this.showStale()
+    // Nothing held yet (the app's start): the first page asked for ahead if it came, else the kept one until the reply.
+    if (this.ctx.mur.getMur().length === 0) this.showAhead()
     this.later(() => void this.doRefresh(), 0)
   }
 
@@ -75,26 +75,42 @@ export class MurCtrl {
     return page.map((item) => this.ctx.mur.shared.murItem(item))
   }
 
-  /** A first page's reply drawn as the wall's list; false when it is not one. */
+  /** The page drawn before the first load's reply: its items as received, and as drawn. */
+  private drawnFirst: { texts: string[]; shown: MurItem[] } | null = null
+
+  /** A first page's reply drawn as the wall's list; false when it is not one. An item the same as the kept page's at its place stays as drawn. */
   private showFirstPage(body: unknown): boolean {
     if (codeOf(body) !== 200) return false
     const mur = asList<MurItem>(dig(body, 'data', 'mur')).filter(isRecord)
+    const drawn = this.drawnFirst
+    this.drawnFirst = null
     this.state.page = { nb: 10, inf: mur.length, page: 1, murInf: dig(body, 'data', 'inf') ?? {} }
-    this.install([...this.shared(mur), { typeClass: SHARE_ITEM }])
+    const shown = mur.map((item, i) => (drawn && drawn.texts[i] === JSON.stringify(item) ? drawn.shown[i]! : this.ctx.mur.shared.murItem(item)))
+    this.install([...shown, { typeClass: SHARE_ITEM }])
     return true
   }
 
-  private showStale(): void {
-    const kept = this.ctx.kept.read('mur')
-    if (kept && this.showFirstPage(kept.body)) this.state.stale = kept.at
+  /** Drawn before the first load's reply comes: that reply asked for ahead if it is in, else the page kept on the device (marked). */
+  private showAhead(): void {
+    const ahead = this.ctx.mur.firstPageAhead()
+    const kept = ahead ? undefined : this.ctx.kept.read('mur')
+    const body = ahead?.body ?? kept?.body
+    const texts = asList<MurItem>(dig(body, 'data', 'mur')).filter(isRecord).map((item) => JSON.stringify(item))
+    if (!this.showFirstPage(body)) return
+    this.drawnFirst = { texts, shown: this.ctx.mur.getMur().slice(0, -1) }
+    if (kept) this.state.stale = kept.at
+    else {
+      // the service's own page: drawn as once its reply is in
+      this.state.loading = false
+      this.state.canLoadMore = true
+    }
   }
 
   async doRefresh(): Promise<void> {
     const { ctx, state } = this
     ctx.track('Mur Refresh')
-    const stale = state.stale !== null
-    // A kept page shown stays (with its cursor) until the reply replaces it.
-    if (!stale) state.page = { nb: 10, inf: 0, page: 0, murInf: {} }
+    // A page drawn before this first reply stays (with its cursor) until the reply replaces it.
+    if (this.drawnFirst === null) state.page = { nb: 10, inf: 0, page: 0, murInf: {} }
     try {
       const reply = await ctx.mur.all({ nb: 10, inf: 0, page: 0, murInf: {} })
       const { body, kept } = reply

@@ -23,11 +23,20 @@ const DATE_TEXT = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(
  * through the device's clock, so a player elsewhere sees it in their own time. An unreadable text
  * gives an invalid date.
  */
+/** Instants of the date texts read lately: a text stands for one instant (the game's zone is fixed), and each card reads its own. */
+const instants = new Map<string, number>()
+const INSTANTS_KEPT = 500
+
 export function parseDate(text: string): Date {
+  const known = instants.get(text)
+  if (known !== undefined) return new Date(known)
   const match = DATE_TEXT.exec(text.replace(/-/g, '/'))
   if (!match) return new Date(NaN)
   const [y, mo, d, h, mi, s] = match.slice(1).map((part) => (part === undefined ? 0 : Number(part)))
-  return instantOf(y!, mo!, d!, h, mi, s)
+  const instant = instantOf(y!, mo!, d!, h, mi, s)
+  if (instants.size >= INSTANTS_KEPT) instants.clear()
+  instants.set(text, instant.getTime())
+  return instant
 }
 
 function read(text: DateText): Date | null {

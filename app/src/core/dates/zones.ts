@@ -63,8 +63,13 @@ export function instantOf(y: number, mo: number, d: number, h = 0, mi = 0, s = 0
   return new Date(valid.length > 0 ? Math.min(...valid) : before)
 }
 
-/** The device's zone, read each time: a device may travel. */
-const deviceZone = (): string => new Intl.DateTimeFormat().resolvedOptions().timeZone
+let zoneRead: { zone: string; at: number } | null = null
+/** The device's zone, read again after a few seconds (a device may travel; reading it costs a formatter). */
+function deviceZone(): string {
+  const now = Date.now()
+  if (!zoneRead || Math.abs(now - zoneRead.at) > 10_000) zoneRead = { zone: new Intl.DateTimeFormat().resolvedOptions().timeZone, at: now }
+  return zoneRead.zone
+}
 
 /** The zone's long English name at the instant ("Central European Standard Time"). */
 export function zoneName(date: Date, zone: string = GAME_TIME_ZONE): string {
