@@ -97,6 +97,8 @@ export async function retryAt(db: Db, idEnvoiPush: number, essais: number, proch
 
 /** Drops the pushes past their expiry. */
 export async function dropExpired(db: Db, now: number): Promise<void> {
+  // Looked at first: every process runs this every few seconds, and a delete takes the write lock even when it finds nothing.
+  if (!(await db.selectFrom('envoi_push').select('idEnvoiPush').where('expire', '<', now).limit(1).executeTakeFirst())) return
   await db.deleteFrom('envoi_push').where('expire', '<', now).execute()
 }
 
