@@ -222,7 +222,7 @@ class Gallery {
       await this.picture(page, name, scheme)
     }
     await page.emulateMedia({ colorScheme: 'light' })
-    if (this.options.large && this.size.startsWith('360')) {
+    if (this.options.large && this.size === `${VIEWPORTS[0].width}x${VIEWPORTS[0].height}`) {
       this.set('large')
       await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
       await still(page)
