@@ -40,14 +40,19 @@ function runner<P extends (string | number | number[])[], R>(build: (db: Db, ...
     if (isPostgres(db)) nameStatement(query.sql)
     return { query, slots }
   }
+  // The last database called with, and what it resolved to: nearly every call is on the same one.
+  let last: { db: Db; entry: { query: CompiledQuery<R>; slots: (number | null)[] }; raw: BetterSqlite3.Database | undefined } | undefined
   return async (db: Db, params: P, first: boolean): Promise<R[] | R | undefined> => {
-    // The compiled text depends on the dialect only, so transactions share their database's entry.
-    const dialect = db.getExecutor().adapter.constructor
-    let entry = cache.get(dialect)
-    if (!entry) cache.set(dialect, (entry = compile(db)))
-    const { query, slots } = entry
+    if (last?.db !== db) {
+      // The compiled text depends on the dialect only, so transactions share their database's entry.
+      const dialect = db.getExecutor().adapter.constructor
+      let entry = cache.get(dialect)
+      if (!entry) cache.set(dialect, (entry = compile(db)))
+      last = { db, entry, raw: directConnection(db) }
+    }
+    const { query, slots } = last.entry
     const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : listValue(db, params[slots[i]!]!)))
-    const raw = directConnection(db)
+    const raw = last.raw
     if (raw && !raw.inTransaction) {
       let statement = statements.get(raw)
       if (!statement) statements.set(raw, (statement = raw.prepare(query.sql)))

@@ -93,7 +93,10 @@ export function headerSets(policy: HeaderPolicy): { document: HeaderSet; json: H
 
 /** Every reply's security headers, in one hook; the sets are built once, not per reply. */
 export function securityHeaders(app: FastifyInstance, policy: HeaderPolicy): void {
-  const sets = headerSets(policy)
+  // Names as Fastify keeps them (lower case), so that setting one makes no new string.
+  const lower = (set: HeaderSet): HeaderSet => set.map(([name, value]) => [name.toLowerCase(), value])
+  const built = headerSets(policy)
+  const sets = { document: lower(built.document), json: lower(built.json) }
   const put = (reply: FastifyReply, set: HeaderSet) => {
     for (const [name, value] of set) reply.header(name, value)
   }
