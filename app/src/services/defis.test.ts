@@ -50,7 +50,7 @@ describe('Defis held list', () => {
 describe('reward operations', () => {
   const { ctx } = createTestContext()
   const badge = { badge: { imageUpload: { dir: '/badges/b1.png' } } }
-  const logo = 'https://kivaro.test/api/image.php?img=.img/logo256.png'
+  const logo = 'https://kivaro.test/api/image.php?img=.img/logo256.png&background=0'
   it.each([
     ['no reward', {}, 0, false, logo, false, ''],
     ['empty lists', { Recompense: { recompenseXp: [], recompenseBadge: [], recompenseTitre: [] } }, 0, false, logo, false, ''],
@@ -58,7 +58,7 @@ describe('reward operations', () => {
     [
       'first badge and title',
       { Recompense: { recompenseBadge: [badge, { badge: { imageUpload: { dir: '/b2.png' } } }], recompenseTitre: [{ Titre: { lib: '<b>As</b>' } }, { Titre: { lib: 'B' } }] } },
-      0, true, 'https://kivaro.test/api/image.php?img=./badges/b1.png', true, '<b>As</b>',
+      0, true, 'https://kivaro.test/api/image.php?img=./badges/b1.png&background=0', true, '<b>As</b>',
     ],
     ['entries without badge or title', { Recompense: { recompenseBadge: [{}], recompenseTitre: [{}] } }, 0, true, logo, true, ''],
     ['a reward that is not a record', { Recompense: 'none' }, 0, false, logo, false, ''],

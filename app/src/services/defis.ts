@@ -68,7 +68,8 @@ export function haveRecompenseBadge(record: unknown): boolean {
 
 /** Full-size address of the first badge's picture; the logo's when there is none. */
 export function getRecompenseBadge(record: unknown, media: MediaAddresses): string {
-  return media.imageOrLogo(rewardBadgePicture(record), false)
+  // Kept transparent (the background option): a badge is drawn on the card's own colour, dark in the dark palette.
+  return media.imageOrLogo(rewardBadgePicture(record), false, true)
 }
 
 export function haveRecompenseTitre(record: unknown): boolean {

@@ -100,7 +100,7 @@ describe('player poll', () => {
     const t = setup(MOI, { ...MOI, QueteEffectuee: [quest('Un', reward)] })
     const menu = t.build()
     await t.tick(10000)
-    expect(menu.state.dataQuest).toEqual({ titre: 'Un', xp: 25, recBadge: API + 'image.php?img=./b/1.png', recTitre: 'As' })
+    expect(menu.state.dataQuest).toEqual({ titre: 'Un', xp: 25, recBadge: API + 'image.php?img=./b/1.png&background=0', recTitre: 'As' })
   })
 
   it.each([1, '1'])('on ban %o logs out and shows the popup without title, staying on the screen', async (ban) => {
