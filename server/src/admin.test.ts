@@ -56,6 +56,7 @@ describe('admin commands', () => {
     const log = readFileSync(join(dataDir, 'admin.log'), 'utf8')
     expect(log).toContain('"security":"account-deleted"')
     expect(log).not.toMatch(/ana|ben/i)
+    await k.push?.stop()
     await db.destroy()
   })
 

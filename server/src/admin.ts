@@ -244,6 +244,8 @@ async function main(): Promise<void> {
     console.error(`admin: ${e instanceof CommandError ? e.message : String(e)}`)
     process.exitCode = 1
   } finally {
+    // A command's notifications may have woken the push delivery: it ends before the records close.
+    await k.push?.stop()
     await k.db.destroy()
   }
 }

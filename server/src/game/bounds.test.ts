@@ -40,6 +40,8 @@ describe('bounds on the writes that reach other players', () => {
     closing.push(close)
     const a = await testService({ db: dbA })
     const b = await testService({ db: dbB })
+    // The services stop (their push deliveries with them) before the records they share are closed.
+    closing.unshift(async () => void (await Promise.all([a.app.close(), b.app.close()])))
     const sender = await a.player('sender')
     const target = await a.player('target')
     const senderOnB = await b.login('sender', 'secret')

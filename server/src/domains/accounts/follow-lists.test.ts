@@ -54,6 +54,8 @@ describe('player summaries of a whole page in one query', () => {
       }
       selects = 0
       const list = (await s.post('getAllMyNotifs.php', 'nb=30&inf=0&setVue=0', me.cookie)).json()
+      // The service (its push delivery with it) stops before its records close.
+      await s.app.close()
       await records.close()
       return { selects, pseudos: names(list.map((n: { Utilisateur: { pseudo: string } }) => n.Utilisateur)) }
     }
