@@ -80,11 +80,6 @@ export class Api {
     }
   }
 
-  /** Requests are being held (see `holdUntilOpened`). */
-  get held(): boolean {
-    return this.hold !== undefined
-  }
-
   post(endpoint: string, params: Pairs = [], options: PostOptions = {}): Promise<Reply> {
     return this.postRaw(endpoint, params.length ? encodeForm(params) : undefined, options)
   }
