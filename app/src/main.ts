@@ -33,7 +33,7 @@ import { servicePushKey } from './controllers/account/pushRegistration'
 
 const SCHEME = 'web+kivaro'
 /** How long the first drawing of the wall may wait for the service's first page. */
-const FIRST_PAGE_WAIT_MS = 200
+const FIRST_PAGE_WAIT_MS = 500
 
 const RELOADED_AT = 'kivaro.reloadedForDownload'
 
