@@ -4,7 +4,9 @@ import { removeTestCluster, startTestCluster, type Cluster } from './dbUp'
 
 function run(title: string, command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
   console.log(`\n▶ ${title}`)
+  const start = Date.now()
   execFileSync(command, args, { stdio: 'inherit', env })
+  console.log(`▶ ${title}: ${Math.round((Date.now() - start) / 1000)} s`)
 }
 
 /** The PostgreSQL of the second service-test run: KIVARO_TEST_DATABASE_URL, else a throwaway local cluster when PostgreSQL is installed. */
