@@ -2,10 +2,21 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 
-export function setup(): () => Promise<void> {
+export async function setup(): Promise<() => Promise<void>> {
   const url = process.env.KIVARO_TEST_DATABASE_URL
   const run = randomBytes(3).toString('hex')
   process.env.KIVARO_TEST_RUN = run
+  if (url) {
+    // pg_trgm made once in the shared schema: made by a test's migrations, it would live in that test's
+    // schema and go with it, its operator classes under the other tests' indexes.
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public')
+    } finally {
+      await client.end()
+    }
+  }
   return async () => {
     if (!url) return
     const client = new pg.Client({ connectionString: url })
