@@ -55,12 +55,12 @@ export function appCsp(policy: HeaderPolicy): Record<string, string[]> {
 /** Header names and values, set as they are on each reply. */
 type HeaderSet = [string, string][]
 
-/** The headers a helmet middleware sets, read once from a stand-in response. */
+/** The headers a helmet middleware sets, read once from a stand-in response; names in lower case, as Fastify keeps them. */
 function headersOf(middleware: ReturnType<typeof helmet>): HeaderSet {
   const set = new Map<string, string>()
   const res = {
-    setHeader: (name: string, value: string | number | readonly string[]) => set.set(name, String(value)),
-    removeHeader: (name: string) => set.delete(name),
+    setHeader: (name: string, value: string | number | readonly string[]) => set.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => set.delete(name.toLowerCase()),
   }
   middleware({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
     if (err) throw err
@@ -87,16 +87,13 @@ export function headerSets(policy: HeaderPolicy): { document: HeaderSet; json: H
   const forJson = new Set(['x-content-type-options', 'strict-transport-security', 'cross-origin-resource-policy'])
   return {
     document,
-    json: [...document.filter(([name]) => forJson.has(name.toLowerCase())), ['Cache-Control', 'no-store']],
+    json: [...document.filter(([name]) => forJson.has(name)), ['cache-control', 'no-store']],
   }
 }
 
 /** Every reply's security headers, in one hook; the sets are built once, not per reply. */
 export function securityHeaders(app: FastifyInstance, policy: HeaderPolicy): void {
-  // Names as Fastify keeps them (lower case), so that setting one makes no new string.
-  const lower = (set: HeaderSet): HeaderSet => set.map(([name, value]) => [name.toLowerCase(), value])
-  const built = headerSets(policy)
-  const sets = { document: lower(built.document), json: lower(built.json) }
+  const sets = headerSets(policy)
   const put = (reply: FastifyReply, set: HeaderSet) => {
     for (const [name, value] of set) reply.header(name, value)
   }

@@ -15,6 +15,10 @@ const DAY = 24 * HOUR
 const WEEK = 7 * DAY
 const FIVE_WEEKS = 5 * WEEK
 
+/** Instants of the date texts read lately: a text stands for one instant (the game's zone is fixed), and each card reads its own. */
+const instants = new Map<string, number>()
+const INSTANTS_KEPT = 500
+
 const DATE_TEXT = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/
 
 /**
@@ -23,10 +27,6 @@ const DATE_TEXT = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(
  * through the device's clock, so a player elsewhere sees it in their own time. An unreadable text
  * gives an invalid date.
  */
-/** Instants of the date texts read lately: a text stands for one instant (the game's zone is fixed), and each card reads its own. */
-const instants = new Map<string, number>()
-const INSTANTS_KEPT = 500
-
 export function parseDate(text: string): Date {
   const known = instants.get(text)
   if (known !== undefined) return new Date(known)
