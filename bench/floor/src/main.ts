@@ -19,6 +19,8 @@ const router = createRouter({
         { path: '', redirect: '/tabs/list' },
         { path: 'list', component: () => import('./ListPage.vue') },
         { path: 'other', component: () => import('./OtherPage.vue') },
+        // the wall bench's floor
+        { path: 'wall', component: () => import('./WallPage.vue') },
       ],
     },
   ],
