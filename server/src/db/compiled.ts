@@ -18,26 +18,36 @@ const SLOT = '\u0000kivaro-slot:'
  * connection lock and promise hops. While a transaction is open the call goes through Kysely (in the
  * transaction, or after it). On PostgreSQL the statement is named, so each connection prepares it once.
  */
-export function compiledOnce<P extends (string | number | number[])[], R>(build: (db: Db, ...params: P) => Compilable<R>): (db: Db, ...params: P) => Promise<R[]> {
-  const run = runner(build)
+export function compiledOnce<P extends (string | number | number[])[], R>(build: (db: Db, ...params: P) => Compilable<R>, options: CompileOptions = {}): (db: Db, ...params: P) => Promise<R[]> {
+  const run = runner(build, options)
   return (db, ...params) => run(db, params, false) as Promise<R[]>
 }
 
 /** `compiledOnce` for a query of one row at most: the row, or undefined. */
-export function compiledFirst<P extends (string | number | number[])[], R>(build: (db: Db, ...params: P) => Compilable<R>): (db: Db, ...params: P) => Promise<R | undefined> {
-  const run = runner(build)
+export function compiledFirst<P extends (string | number | number[])[], R>(
+  build: (db: Db, ...params: P) => Compilable<R>,
+  options: CompileOptions = {},
+): (db: Db, ...params: P) => Promise<R | undefined> {
+  const run = runner(build, options)
   return (db, ...params) => run(db, params, true) as Promise<R | undefined>
 }
 
-function runner<P extends (string | number | number[])[], R>(build: (db: Db, ...params: P) => Compilable<R>) {
+export interface CompileOptions {
+  /** How many of `build`'s parameters after the database are values (default: all it declares); later ones get none. */
+  values?: number
+  /** PostgreSQL: an unnamed statement, planned for its values on each call (a query whose best plan depends on them). */
+  planEachTime?: boolean
+}
+
+function runner<P extends (string | number | number[])[], R>(build: (db: Db, ...params: P) => Compilable<R>, options: CompileOptions) {
   const cache = new Map<unknown, { query: CompiledQuery<R>; slots: (number | null)[] }>()
   const statements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement>()
   const compile = (db: Db) => {
-    const stand = build.length - 1
+    const stand = options.values ?? build.length - 1
     const query = build(db, ...(Array.from({ length: stand }, (_, i) => `${SLOT}${i}`) as P)).compile()
     const slots = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(SLOT) ? Number(p.slice(SLOT.length)) : null))
     for (let i = 0; i < stand; i++) if (!slots.includes(i)) throw new Error(`value ${i} is not a parameter of: ${query.sql}`)
-    if (isPostgres(db)) nameStatement(query.sql)
+    if (isPostgres(db) && !options.planEachTime) nameStatement(query.sql)
     return { query, slots }
   }
   // The last database called with, and what it resolved to: nearly every call is on the same one.

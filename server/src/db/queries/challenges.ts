@@ -5,7 +5,7 @@ import type { Db } from '../database'
 import { fold } from '../fold'
 import type { DefiTable } from '../schema'
 import { visibleTo, type Page } from './players'
-import { prefixFirstPage, searchParts } from './search'
+import { prefixFirstSearch } from './search'
 import { challengeSeenBy } from './visibility'
 
 export const BASIC = 'DefiBasique'
@@ -18,17 +18,17 @@ export async function insertType(db: Db, lib: string): Promise<number> {
 /** Types in alphabetical order, accents aside. */
 export const allTypes = (db: Db) => db.selectFrom('type_defi').select(['idTypeDefi', 'lib']).orderBy('libPlie').orderBy('idTypeDefi').execute()
 
+const typeSearch = prefixFirstSearch('type_defi', {
+  page: (db, filter, limit, offset) => db.selectFrom('type_defi').select(['idTypeDefi', 'lib']).where(filter).orderBy('libPlie').orderBy('idTypeDefi').limit(limit).offset(offset),
+  count: (db, filter) => db.selectFrom('type_defi').select((eb) => eb.fn.countAll<number>().as('n')).where(filter),
+  byViewer: false,
+  inColumnOrder: true,
+})
+
 /** Types whose name holds the searched text, those starting with it first; nothing for a search with no letter left once folded. */
 export async function typesMatching(db: Db, search: string, page: Page): Promise<{ idTypeDefi: number; lib: string }[]> {
   const folded = fold(search)
-  if (folded === '') return []
-  const parts = searchParts(db, 'type_defi', folded)
-  return prefixFirstPage(
-    (which, limit, offset) =>
-      db.selectFrom('type_defi').select(['idTypeDefi', 'lib']).where(parts[which]).orderBy('libPlie').orderBy('idTypeDefi').limit(limit).offset(offset).execute(),
-    async () => Number((await db.selectFrom('type_defi').select((eb) => eb.fn.countAll().as('n')).where(parts.prefix).executeTakeFirstOrThrow()).n),
-    page,
-  )
+  return folded === '' ? [] : typeSearch(db, folded, page)
 }
 
 export async function typeExists(db: Db, idTypeDefi: number): Promise<boolean> {
@@ -105,17 +105,18 @@ export const typePage = (db: Db, idTypeDefi: number, { nb, inf }: Page): Promise
     .offset(inf)
     .execute()
 
+const LISTED = [BASIC, EPHEMERAL]
+const challengeSearch = prefixFirstSearch('defi', {
+  page: (db, filter, limit, offset) => defiRows(db).where('defi.typeClass', 'in', LISTED).where(filter).orderBy('defi.idDefi', 'desc').limit(limit).offset(offset),
+  count: (db, filter) => db.selectFrom('defi').select((eb) => eb.fn.countAll<number>().as('n')).where('typeClass', 'in', LISTED).where(filter),
+  byViewer: false,
+  inColumnOrder: false,
+})
+
 /** Basic and ephemeral challenges whose statement holds the searched text, newest first among those starting with it, then among the others; nothing for a search with no letter left once folded. */
 export async function matching(db: Db, search: string, page: Page): Promise<DefiRow[]> {
   const folded = fold(search)
-  if (folded === '') return []
-  const parts = searchParts(db, 'defi', folded)
-  const listed = [BASIC, EPHEMERAL]
-  return prefixFirstPage(
-    (which, limit, offset) => defiRows(db).where('defi.typeClass', 'in', listed).where(parts[which]).orderBy('defi.idDefi', 'desc').limit(limit).offset(offset).execute(),
-    async () => Number((await db.selectFrom('defi').select((eb) => eb.fn.countAll().as('n')).where('typeClass', 'in', listed).where(parts.prefix).executeTakeFirstOrThrow()).n),
-    page,
-  )
+  return folded === '' ? [] : challengeSearch(db, folded, page)
 }
 
 export const byId = (db: Db, idDefi: number): Promise<DefiRow | undefined> => defiRows(db).where('defi.idDefi', '=', idDefi).executeTakeFirst()

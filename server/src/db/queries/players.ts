@@ -5,7 +5,7 @@ import { compiledFirst } from '../compiled'
 import type { Db } from '../database'
 import { fold } from '../fold'
 import { isPostgres } from '../postgres'
-import { prefixFirstPage, searchParts } from './search'
+import { prefixFirstSearch } from './search'
 import type { Database, NewUtilisateur, UtilisateurTable } from '../schema'
 
 type PlayerEb = ExpressionBuilder<Database, 'utilisateur'>
@@ -314,25 +314,25 @@ export function suggestionQuery(db: Db, viewer: number, skip: number) {
     .offset(skip)
 }
 
+// SQLite compares the visibility as values, so that the folded name's indexes lead; PostgreSQL's
+// planner needs the columns as they are to estimate how many rows stay.
+const found = (db: Db, viewer: number) => db.selectFrom('utilisateur').where(visibleTo(viewer, { unindexed: !isPostgres(db) }))
+const pseudoSearch = prefixFirstSearch('utilisateur', {
+  page: (db, filter, limit, offset, viewer) =>
+    found(db, viewer)
+      .select((eb) => [...SUMMARY, titleLib(eb), followedBy(eb, viewer)])
+      .where(filter)
+      .orderBy('utilisateur.pseudoPlie')
+      .orderBy('utilisateur.idUtilisateur')
+      .limit(limit)
+      .offset(offset),
+  count: (db, filter, viewer) => found(db, viewer).select((eb) => eb.fn.countAll<number>().as('n')).where(filter),
+  byViewer: true,
+  inColumnOrder: true,
+})
+
 /** Players whose pseudo holds the text (case and accents aside) as `viewer` sees them: pseudos starting with it first, then by pseudo. */
 export function matchingPseudo(db: Db, viewer: number, pseudo: string, page: Page): Promise<SummaryRow[]> {
   const folded = fold(pseudo)
-  if (folded === '') return Promise.resolve([])
-  const parts = searchParts(db, 'utilisateur', folded)
-  // SQLite compares the visibility as values, so that the folded name's indexes lead; PostgreSQL's
-  // planner needs the columns as they are to estimate how many rows stay.
-  const found = () => db.selectFrom('utilisateur').where(visibleTo(viewer, { unindexed: !isPostgres(db) }))
-  return prefixFirstPage(
-    (which, limit, offset) =>
-      found()
-        .select((eb) => [...SUMMARY, titleLib(eb), followedBy(eb, viewer)])
-        .where(parts[which])
-        .orderBy('utilisateur.pseudoPlie')
-        .orderBy('utilisateur.idUtilisateur')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-    async () => Number((await found().select((eb) => eb.fn.countAll().as('n')).where(parts.prefix).executeTakeFirstOrThrow()).n),
-    page,
-  )
+  return folded === '' ? Promise.resolve([]) : pseudoSearch(db, folded, page, viewer)
 }

@@ -1,11 +1,13 @@
 // "Contains" searches over a folded column, the names starting with the text first, read through
 // indexes: the prefix part walks the column's own index in order; the rest comes from the column's
 // trigram index (SQLite's FTS5 trigram table, PostgreSQL's pg_trgm), which serves texts of three
-// letters or more.
-import { sql, type RawBuilder } from 'kysely'
+// letters or more. Each part's query is compiled once; only the values change.
+import { sql, type Compilable, type RawBuilder } from 'kysely'
+import { compiledFirst, compiledOnce } from '../compiled'
 import type { Db } from '../database'
 import { containsPattern, startsPattern } from '../fold'
 import { isPostgres } from '../postgres'
+import type { Page } from './players'
 
 /** The folded columns searched this way, with their SQLite trigram table (made by the migrations). */
 export const SEARCHED = {
@@ -19,24 +21,94 @@ export type Searched = keyof typeof SEARCHED
 /** The shortest text a trigram index finds by itself. */
 export const TRIGRAM = 3
 
-/** Filters of each part of a search of `folded` (not empty) in a table's folded column. */
-export function searchParts(db: Db, table: Searched, folded: string): { prefix: RawBuilder<boolean>; rest: RawBuilder<boolean> } {
+type Filter = RawBuilder<boolean>
+
+/**
+ * The names starting with the text: its LIKE, and the same rows as a range of the folded column (in
+ * code point order: SQLite's binary collation, PostgreSQL's C collation), which its index serves with
+ * any value (SQLite's LIKE ignores case, so that index never serves the LIKE; PostgreSQL's LIKE is
+ * served only when planned for its value).
+ */
+function startsWith(table: Searched, starts: string, from: string, below: string): Filter {
+  const col = sql.ref(`${table}.${SEARCHED[table].column}`)
+  return sql<boolean>`(${col} like ${starts} escape '\\' AND ${col} >= ${from} AND ${col} < ${below})`
+}
+
+/**
+ * The other names holding the text. SQLite's candidates come from its FTS5 table when `phrase` is given
+ * (the text's trigrams in a row), the LIKE still deciding; PostgreSQL's planner takes the trigram index
+ * for the LIKE itself.
+ */
+function holdsNotStarting(table: Searched, contains: string, starts: string, phrase?: string): Filter {
   const { column, id, trigrams } = SEARCHED[table]
   const col = sql.ref(`${table}.${column}`)
-  // SQLite's LIKE ignores case, so its index serves no LIKE: the prefix is also read as a range (the
-  // column is folded to lower case, so the LIKE keeps the same rows).
-  const last = folded.codePointAt(folded.length - 1)!
-  const upper = folded.slice(0, -(last > 0xffff ? 2 : 1)) + String.fromCodePoint(Math.min(last + 1, 0x10ffff))
-  const range = isPostgres(db) ? sql`` : sql` AND ${col} >= ${folded} AND ${col} < ${upper}`
-  const starts = sql<boolean>`(${col} like ${startsPattern(folded)} escape '\\'${range})`
-  const contains = sql<boolean>`${col} like ${containsPattern(folded)} escape '\\'`
-  // PostgreSQL's planner takes the trigram index for the LIKE itself; SQLite's candidates come from its
-  // FTS5 table (a phrase of the text: its trigrams in a row), the LIKE still deciding.
-  const candidates =
-    folded.length >= TRIGRAM && !isPostgres(db)
-      ? sql<boolean>` AND ${sql.ref(`${table}.${id}`)} IN (SELECT rowid FROM ${sql.table(trigrams)} WHERE ${sql.table(trigrams)} MATCH ${`"${folded.replace(/"/g, '""')}"`})`
-      : sql``
-  return { prefix: starts, rest: sql<boolean>`(${contains} AND NOT ${sql<boolean>`${col} like ${startsPattern(folded)} escape '\\'`}${candidates})` }
+  const candidates = phrase === undefined ? sql`` : sql` AND ${sql.ref(`${table}.${id}`)} IN (SELECT rowid FROM ${sql.table(trigrams)} WHERE ${sql.table(trigrams)} MATCH ${phrase})`
+  return sql<boolean>`(${col} like ${contains} escape '\\' AND NOT ${col} like ${starts} escape '\\'${candidates})`
+}
+
+/** The first string past every string starting with `folded` (not empty), in code point order. */
+function pastPrefix(folded: string): string {
+  const chars = [...folded]
+  const last = chars.pop()!.codePointAt(0)!
+  return chars.join('') + String.fromCodePoint(Math.min(last + 1, 0x10ffff))
+}
+
+export interface SearchQueries<R> {
+  /** A page of the list's rows kept by `filter`, in the list's order; `viewer` is there for lists that read it. */
+  page: (db: Db, filter: Filter, limit: number, offset: number, viewer: number) => Compilable<R>
+  /** How many rows `filter` keeps, as `n`. */
+  count: (db: Db, filter: Filter, viewer: number) => Compilable<{ n: number | string | bigint }>
+  /** The list's values read `viewer`. */
+  byViewer: boolean
+  /**
+   * The list is in the folded column's order, so that the prefix part's one plan (that index's range in
+   * order, stopping at the page) serves every text: on PostgreSQL planned once per connection. Other
+   * parts are planned for their values each time there (a common text walks the list's order, a rare
+   * one reads the trigram index).
+   */
+  inColumnOrder: boolean
+}
+
+/**
+ * A prefix-first search of `table`'s folded column: `search(db, folded, page, viewer)` (folded not
+ * empty) gives the page of rows holding the text, those starting with it first.
+ */
+export function prefixFirstSearch<R>(table: Searched, { page, count, byViewer, inColumnOrder }: SearchQueries<R>) {
+  // Every value is a parameter, the viewer too when the list reads it.
+  const v = byViewer ? 1 : 0
+  const prefix = compiledOnce(
+    (db: Db, starts: string, from: string, below: string, limit: number, offset: number, viewer: number) => page(db, startsWith(table, starts, from, below), limit, offset, viewer),
+    { values: 5 + v, planEachTime: !inColumnOrder },
+  )
+  const rest = compiledOnce(
+    (db: Db, contains: string, starts: string, limit: number, offset: number, viewer: number) => page(db, holdsNotStarting(table, contains, starts), limit, offset, viewer),
+    { values: 4 + v, planEachTime: true },
+  )
+  const restByTrigrams = compiledOnce(
+    (db: Db, contains: string, starts: string, phrase: string, limit: number, offset: number, viewer: number) =>
+      page(db, holdsNotStarting(table, contains, starts, phrase), limit, offset, viewer),
+    { values: 5 + v, planEachTime: true },
+  )
+  const prefixCount = compiledFirst((db: Db, starts: string, from: string, below: string, viewer: number) => count(db, startsWith(table, starts, from, below), viewer), {
+    values: 3 + v,
+    planEachTime: true,
+  })
+  return (db: Db, folded: string, at: Page, viewer = 0): Promise<R[]> => {
+    const starts = startsPattern(folded)
+    const contains = containsPattern(folded)
+    const bounds = [folded, pastPrefix(folded)] as const
+    const trigrams = folded.length >= TRIGRAM && !isPostgres(db)
+    return prefixFirstPage(
+      (which, limit, offset) =>
+        which === 'prefix'
+          ? prefix(db, starts, ...bounds, limit, offset, viewer)
+          : trigrams
+            ? restByTrigrams(db, contains, starts, `"${folded.replace(/"/g, '""')}"`, limit, offset, viewer)
+            : rest(db, contains, starts, limit, offset, viewer),
+      async () => Number((await prefixCount(db, starts, ...bounds, viewer))?.n ?? 0),
+      at,
+    )
+  }
 }
 
 /**
