@@ -9,7 +9,7 @@ import { events } from './migrations/events'
 import { wallTables } from './migrations/wall'
 import { messageTables } from './migrations/messages'
 import { challengeCompletionCount } from './migrations/counts'
-import { searchStatistics, trigramIndexes } from './migrations/search'
+import { codePointOrder, searchStatistics, trigramIndexes, trigramMerging } from './migrations/search'
 
 export interface MigrationOptions {
   /** Generated ids as identity columns (PostgreSQL); SQLite's integer primary keys number themselves. */
@@ -381,6 +381,14 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
     '0023_search_statistics': {
       async up(db: AnyDb) {
         await searchStatistics(db)
+      },
+    },
+
+    // Searched columns: SQLite's trigram tables merged as they are written, so that a search reads few
+    // segments; PostgreSQL's folded columns in code point order, so that a prefix is a range of their index.
+    '0024_search_columns': {
+      async up(db: AnyDb) {
+        await (isPostgres(db) ? codePointOrder(db) : trigramMerging(db))
       },
     },
   }

@@ -24,14 +24,13 @@ export const TRIGRAM = 3
 type Filter = RawBuilder<boolean>
 
 /**
- * The names starting with the text: its LIKE, and the same rows as a range of the folded column (in
- * code point order: SQLite's binary collation, PostgreSQL's C collation), which its index serves with
- * any value (SQLite's LIKE ignores case, so that index never serves the LIKE; PostgreSQL's LIKE is
- * served only when planned for its value).
+ * The names starting with the text: a range of the folded column, which its index serves whatever the
+ * value. The column compares in code point order on both backends (SQLite's binary collation; on
+ * PostgreSQL it is declared with the C collation), so the range holds exactly those names.
  */
-function startsWith(table: Searched, starts: string, from: string, below: string): Filter {
+function startsWith(table: Searched, from: string, below: string): Filter {
   const col = sql.ref(`${table}.${SEARCHED[table].column}`)
-  return sql<boolean>`(${col} like ${starts} escape '\\' AND ${col} >= ${from} AND ${col} < ${below})`
+  return sql<boolean>`(${col} >= ${from} AND ${col} < ${below})`
 }
 
 /**
@@ -77,8 +76,8 @@ export function prefixFirstSearch<R>(table: Searched, { page, count, byViewer, i
   // Every value is a parameter, the viewer too when the list reads it.
   const v = byViewer ? 1 : 0
   const prefix = compiledOnce(
-    (db: Db, starts: string, from: string, below: string, limit: number, offset: number, viewer: number) => page(db, startsWith(table, starts, from, below), limit, offset, viewer),
-    { values: 5 + v, planEachTime: !inColumnOrder },
+    (db: Db, from: string, below: string, limit: number, offset: number, viewer: number) => page(db, startsWith(table, from, below), limit, offset, viewer),
+    { values: 4 + v, planEachTime: !inColumnOrder },
   )
   const rest = compiledOnce(
     (db: Db, contains: string, starts: string, limit: number, offset: number, viewer: number) => page(db, holdsNotStarting(table, contains, starts), limit, offset, viewer),
@@ -89,10 +88,7 @@ export function prefixFirstSearch<R>(table: Searched, { page, count, byViewer, i
       page(db, holdsNotStarting(table, contains, starts, phrase), limit, offset, viewer),
     { values: 5 + v, planEachTime: true },
   )
-  const prefixCount = compiledFirst((db: Db, starts: string, from: string, below: string, viewer: number) => count(db, startsWith(table, starts, from, below), viewer), {
-    values: 3 + v,
-    planEachTime: true,
-  })
+  const prefixCount = compiledFirst((db: Db, from: string, below: string, viewer: number) => count(db, startsWith(table, from, below), viewer), { values: 2 + v, planEachTime: true })
   return (db: Db, folded: string, at: Page, viewer = 0): Promise<R[]> => {
     const starts = startsPattern(folded)
     const contains = containsPattern(folded)
@@ -101,11 +97,11 @@ export function prefixFirstSearch<R>(table: Searched, { page, count, byViewer, i
     return prefixFirstPage(
       (which, limit, offset) =>
         which === 'prefix'
-          ? prefix(db, starts, ...bounds, limit, offset, viewer)
+          ? prefix(db, ...bounds, limit, offset, viewer)
           : trigrams
             ? restByTrigrams(db, contains, starts, `"${folded.replace(/"/g, '""')}"`, limit, offset, viewer)
             : rest(db, contains, starts, limit, offset, viewer),
-      async () => Number((await prefixCount(db, starts, ...bounds, viewer))?.n ?? 0),
+      async () => Number((await prefixCount(db, ...bounds, viewer))?.n ?? 0),
       at,
     )
   }
