@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { setFlagsFromString } from 'node:v8'
 import type { FastifyInstance } from 'fastify'
 import { buildServiceWithContext, type ServiceOptions } from './app'
 import { DEMO_ACCOUNTS } from './db/seed'
@@ -108,6 +109,12 @@ export const START_FAILED = 1
  * primary) and exits with START_FAILED.
  */
 export async function main(options: StartOptions = {}): Promise<void> {
+  // V8 allocates the objects of a code site straight in the old generation once most of them survived a
+  // young collection, as a request's objects do in the first seconds under load while the young generation
+  // is small. Dead there until the next full collection, they keep the young objects they point to alive
+  // through every young one: under load that made young collections several times dearer (about 5 µs a
+  // request) and full ones frequent. A request's objects die young; they stay in the young generation.
+  setFlagsFromString('--no-allocation-site-pretenuring')
   try {
     await runService(options)
   } catch (e) {
