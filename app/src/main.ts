@@ -50,7 +50,17 @@ function reloadKeepingPlace(): void {
   window.location.reload()
 }
 
+/** The date formatters' data, loaded off the main thread while the first screen's code loads. */
+function warmDateFormats(): void {
+  try {
+    new Worker(new URL('./core/dates/warmUp.worker.ts', import.meta.url), { type: 'module' })
+  } catch {
+    // no workers here: the first date shown loads that data
+  }
+}
+
 async function start(): Promise<void> {
+  warmDateFormats()
   whenDownloadsKeepFailing(reloadKeepingPlace)
   // Inside a native shell every device facility is its plugin's; in a browser, the web's.
   const native = isNativeShell()
