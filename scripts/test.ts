@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { ensureChromium } from './chromium'
 import { removeTestCluster, startTestCluster, type Cluster } from './dbUp'
 
@@ -7,6 +7,30 @@ function run(title: string, command: string, args: string[], env: NodeJS.Process
   const start = Date.now()
   execFileSync(command, args, { stdio: 'inherit', env })
   console.log(`▶ ${title}: ${Math.round((Date.now() - start) / 1000)} s`)
+}
+
+/** Stages run side by side, each one's output printed as a block once it has ended; throws when one failed. */
+async function runTogether(stages: Array<[title: string, command: string, args: string[]]>): Promise<void> {
+  const start = Date.now()
+  const ended = await Promise.all(
+    stages.map(
+      ([title, command, args]) =>
+        new Promise<{ title: string; ok: boolean; output: string; seconds: number }>((resolve) => {
+          const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+          const chunks: Buffer[] = []
+          child.stdout.on('data', (c: Buffer) => chunks.push(c))
+          child.stderr.on('data', (c: Buffer) => chunks.push(c))
+          child.on('error', (e) => chunks.push(Buffer.from(String(e))))
+          child.on('close', (code) => resolve({ title, ok: code === 0, output: Buffer.concat(chunks).toString(), seconds: Math.round((Date.now() - start) / 1000) }))
+        }),
+    ),
+  )
+  for (const { title, ok, output, seconds } of ended) {
+    console.log(`\n▶ ${title}`)
+    process.stdout.write(output)
+    console.log(`▶ ${title}: ${ok ? '' : 'failed, '}${seconds} s`)
+  }
+  if (ended.some((e) => !e.ok)) throw new Error('a stage failed')
 }
 
 /** The PostgreSQL of the second service-test run: KIVARO_TEST_DATABASE_URL, else a throwaway local cluster when PostgreSQL is installed. */
@@ -26,8 +50,11 @@ let cluster: Cluster | null = null
 // Settled first: a missing browser is said before the long stages, not after them.
 const chromium = ensureChromium()
 try {
-  run('lint', 'npx', ['eslint', '.'])
-  run('type-check', 'npm', ['run', '--silent', 'typecheck'])
+  // Both mostly on one core each.
+  await runTogether([
+    ['lint', 'npx', ['eslint', '.']],
+    ['type-check', 'npm', ['run', '--silent', 'typecheck']],
+  ])
   run('unit and service tests (service on SQLite)', 'npx', ['vitest', 'run'])
   const pg = await testDatabase()
   if (pg) {
