@@ -3,8 +3,8 @@
 // The service runs for real (login, shell, polls); the wall pages come from 1,000 scripted items of
 // every kind served 10 a page. Chromium at 4x CPU slowdown, phone viewport.
 // Run: npx vite build && npx tsx bench/wall.ts [RUNS] [--against DIR] [--items N]
-// (RUNS, default 3: each build in turn per run, medians; `--against DIR` also times another build,
-// e.g. an earlier commit's built with `npx vite build --outDir DIR`, against the same service.)
+// (RUNS, default 3: each build in turn per run, medians; `--against DIR` (repeatable) also times another
+// build, e.g. an earlier commit's built with `npx vite build --outDir DIR`, against the same service.)
 import { execFileSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { loadavg } from 'node:os'
@@ -14,7 +14,7 @@ import { median, withStatic } from './browser'
 import { appendOnce, enterAsDemo, metrics, startService } from './serviceForBench'
 
 const TOTAL = process.argv.includes('--items') ? Number(process.argv[process.argv.indexOf('--items') + 1]) : 1000
-const CPU_SLOWDOWN = 4
+const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4)
 
 const who = (n: number) => ({ idUtilisateur: 100 + (n % 50), pseudo: 'joueur' + (n % 50), imageProf: { dir: '' } })
 const releve = (n: number) => ({
@@ -39,7 +39,7 @@ const item = (n: number) => ({ dateCreation: '2026-12-20 10:00:00', ...KINDS[n %
 
 
 const RUNS = Number(process.argv.slice(2).find((a, i, all) => /^\d+$/.test(a) && all[i - 1] !== '--items') ?? 3)
-const AGAINST = process.argv.includes('--against') ? process.argv[process.argv.indexOf('--against') + 1] : undefined
+const AGAINST = process.argv.flatMap((a, i, all) => (all[i - 1] === '--against' ? [a] : []))
 const FLOOR_DIST = 'bench/floor/dist'
 const floorCard = (n: number) => ({ id: n, name: 'joueur' + (n % 50), text: 'a relevé le défi numéro ' + n, picture: n % 2 === 0 })
 
@@ -48,6 +48,10 @@ interface Figures {
   heap: [number, number]
   /** Renderer main-thread task time of each append, ms. */
   busy: number[]
+  /** The renderer main thread's CPU time in each append (CDP ThreadTime), ms: less swayed by the machine's load than the times. */
+  cpu: number[]
+  /** Layouts in each append. */
+  layouts: number[]
   /** Each append, scroll to drawn, ms. */
   times: number[]
   cards: number
@@ -68,15 +72,24 @@ async function appendAll(context: BrowserContext, page: Page, held: number, card
   const atStart = await metrics(page, cdp)
   const times: number[] = []
   const busy: number[] = []
-  const taskSeconds = async () => ((await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+  const cpu: number[] = []
+  const layouts: number[] = []
+  const counters = async () => {
+    const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
+    const get = (name: string) => list.find((m) => m.name === name)?.value ?? 0
+    return { task: get('TaskDuration'), thread: get('ThreadTime'), layouts: get('LayoutCount') }
+  }
   while (Number(await page.locator('.ion-page:not(.ion-page-hidden) .paged-rows').getAttribute('data-rows')) < held) {
-    const before = await taskSeconds()
+    const before = await counters()
     times.push(await appendOnce(page))
-    busy.push(((await taskSeconds()) - before) * 1000)
+    const after = await counters()
+    busy.push((after.task - before.task) * 1000)
+    cpu.push((after.thread - before.thread) * 1000)
+    layouts.push(after.layouts - before.layouts)
   }
   const atEnd = await metrics(page, cdp)
   const cards = await page.locator(`.ion-page:not(.ion-page-hidden) ${card}`).count()
-  return { nodes: [atStart.nodes, atEnd.nodes], heap: [atStart.heapMB, atEnd.heapMB], busy, times, cards }
+  return { nodes: [atStart.nodes, atEnd.nodes], heap: [atStart.heapMB, atEnd.heapMB], busy, cpu, layouts, times, cards }
 }
 
 /** The app built in `dist`, its files served from there, against the running service. */
@@ -130,7 +143,7 @@ async function floor(browser: Browser, url: string): Promise<Figures> {
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/floor/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
 const builds: Array<[string, (b: Browser, service: string, floorUrl: string) => Promise<Figures>]> = [
   ['kivaro', (b, s) => kivaro(b, s, 'app/dist')],
-  ...(AGAINST ? [[AGAINST, (b: Browser, s: string) => kivaro(b, s, AGAINST)] as [string, (b: Browser, s: string) => Promise<Figures>]] : []),
+  ...AGAINST.map((dir) => [dir, (b: Browser, s: string) => kivaro(b, s, dir)] as [string, (b: Browser, s: string) => Promise<Figures>]),
   ['floor', (b, _s, f) => floor(b, f)],
 ]
 const load = () => loadavg()[0]!.toFixed(1)
@@ -145,7 +158,7 @@ try {
       for (const [name, measure] of run % 2 ? [...builds].reverse() : builds) {
         const f = await measure(browser, service.url, floorUrl)
         results.get(name)!.push(f)
-        console.log(`run ${run + 1} ${name}: append median ${Math.round(median(f.times))} ms, main thread ${Math.round(median(f.busy))} ms (load ${load()})`)
+        console.log(`run ${run + 1} ${name}: append median ${Math.round(median(f.times))} ms, main-thread CPU ${Math.round(median(f.cpu))} ms (load ${load()})`)
       }
     }
   })
@@ -162,4 +175,5 @@ for (const [name, runs] of results) {
   console.log(`${name}: ${f.cards} cards in the DOM at ${TOTAL} items; DOM nodes ${f.nodes[0]} / ${f.nodes[1]}; JS heap ${f.heap[0]} / ${f.heap[1]} MB`)
   console.log(`  append, scroll to drawn: median ${each((r) => median(r.times))}, first 10 pages ${each((r) => mean(r.times.slice(0, 10)))}, last 10 ${each((r) => mean(r.times.slice(-10)))}, slowest ${each((r) => Math.max(...r.times))}`)
   console.log(`  main thread per append (CDP TaskDuration): median ${each((r) => median(r.busy))}, mean ${each((r) => mean(r.busy))}`)
+  console.log(`  main-thread CPU per append (CDP ThreadTime): median ${each((r) => median(r.cpu))}; layouts per append: median ${median(runs.map((r) => median(r.layouts)))}`)
 }
