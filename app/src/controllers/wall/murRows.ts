@@ -1,4 +1,5 @@
-import { asList } from '../../core/http/replies'
+import { reactive } from 'vue'
+import { asList, asText } from '../../core/http/replies'
 import type { NavTarget } from '../../core/navigation/states'
 import type { MurItem } from '../../services/mur'
 import { avatarOf, idOf, pseudoOf, rec, type PlayerSummary } from '../../services/records'
@@ -113,3 +114,40 @@ export function headerText(h: MurHeader): string {
   return h.segments.map((s) => (s.kind === 'words' ? s.text : s.kind === 'break' ? '\n' : s.html)).join('')
 }
 
+
+/** The wall's drawn rows and their keys. */
+export interface MurDrawn {
+  /** Reactive views of the held items (the shared copy itself for a completion), so that a toggle shows at once. */
+  rows: MurItem[]
+  /** Items carry no common id: each is keyed by its kind, the ids it has and its rank among the same, so that a fresh reply with the same items (the kept page replaced) draws them in place. */
+  keys: string[]
+}
+
+/**
+ * Draws the held wall list: when it has only grown at its end since the last call (a page appended),
+ * the earlier rows and keys are extended with the new items', not built again; the same list gives
+ * the same drawing.
+ */
+export function murDrawing(): (list: readonly MurItem[]) => MurDrawn {
+  let held: readonly MurItem[] = []
+  let drawn: MurDrawn = { rows: [], keys: [] }
+  let seen = new Map<string, number>()
+  return (list) => {
+    const grown = held.length <= list.length && held.every((item, i) => item === list[i])
+    if (grown && held.length === list.length) return drawn
+    const next: MurDrawn = grown ? { rows: drawn.rows.slice(), keys: drawn.keys.slice() } : { rows: [], keys: [] }
+    if (!grown) seen = new Map()
+    for (const entry of list.slice(next.rows.length)) {
+      const item = reactive(entry)
+      const base = [item.typeClass, item.idMurItem, item.idReleve, item.idProvocation].map(asText).join(':')
+      const n = seen.get(base) ?? 0
+      seen.set(base, n + 1)
+      next.rows.push(item)
+      next.keys.push(base + '#' + n)
+    }
+    // a copy: the held list is changed in place (an item replaced, one put first)
+    held = list.slice()
+    drawn = next
+    return next
+  }
+}
