@@ -48,9 +48,9 @@ const scans = {
 
 const NAMES = [
   'Marie', 'marielle', 'Amaris', 'Émarie', 'MARIÉ', 'Rosemarie', 'Ma_rie', 'ma%rie', 'Œuvre', 'oeuvrier', 'Straße', 'strassen',
-  'Zoé', 'zoe', 'Lé "Zoé"', 'Ça va', 'çava', 'a\\b', 'Mari', 'amarillo', 'Maître', 'maitre', 'MAITRESSE', 'a🏿b',
+  'Zoé', 'zoe', 'Lé "Zoé"', 'Ça va', 'çava', 'a\\b', 'Mari', 'amarillo', 'Maître', 'maitre', 'MAITRESSE', 'a🏿b', 'z\u{10ffff}z',
 ]
-const TEXTS = ['m', 'ma', 'MAR', 'marie', 'Marié', 'ari', 'rie', 'ÉMA', 'oeu', 'œu', 'ss', 'straß', 'zoé', '"zo', '_', '%', '\\', 'a\\b', 'ça', 'itre', 'tres', 'xyz', '<b>mar</b>', ' a va ', 'a🏿']
+const TEXTS = ['m', 'ma', 'MAR', 'marie', 'Marié', 'ari', 'rie', 'ÉMA', 'oeu', 'œu', 'ss', 'straß', 'zoé', '"zo', '_', '%', '\\', 'a\\b', 'ça', 'itre', 'tres', 'xyz', '<b>mar</b>', ' a va ', 'a🏿', 'z\u{10ffff}']
 
 describe('searches through the trigram index', () => {
   test('answer what the scans answered: accents, case, markup, escapes, prefixes first, every page; kept in line with writes', async () => {

@@ -48,6 +48,8 @@ function holdsNotStarting(table: Searched, contains: string, starts: string, phr
 /** The first string past every string starting with `folded` (not empty), in code point order. */
 function pastPrefix(folded: string): string {
   const chars = [...folded]
+  // Past the last code point there is none: the one before it goes up instead.
+  while (chars.length > 1 && chars.at(-1) === '\u{10ffff}') chars.pop()
   const last = chars.pop()!.codePointAt(0)!
   return chars.join('') + String.fromCodePoint(Math.min(last + 1, 0x10ffff))
 }
