@@ -11,6 +11,7 @@ import { failureLine } from '../failures'
 import { readdirSync } from 'node:fs'
 import { appliedMigrations, MIGRATION_NAMES, migrateToLatest, migrator } from './migrations'
 import type { Database } from './schema'
+import { TEST_DATABASE_URL, testDatabase } from '../test-support'
 
 const V1 = readFileSync(new URL('./fixtures/schema-v1.sql', import.meta.url), 'utf8')
 const MIGRATED_AT = new Date('2031-05-01T08:00:00Z')
@@ -160,5 +161,30 @@ describe('the data folder', () => {
     expect(failureLine(failure)).toBe(
       'the database was upgraded by a newer version of Kivaro (its migration 9999_future is unknown to this one): run that version again, or restore the copy taken before that upgrade (docs/deploy.md, "Upgrades and rollback")',
     )
+  })
+})
+
+describe.runIf(!!TEST_DATABASE_URL)('migrating on PostgreSQL', () => {
+  test("a schema's migration waits for another migrating it, and not for other schemas of the database", async () => {
+    const [a, b] = [await testDatabase(), await testDatabase()]
+    try {
+      const lock = { lockTable: 'kysely_migration_lock', lockRowId: 'migration_lock', lockTableSchema: undefined }
+      await a.db.connection().execute(async (held) => {
+        // A process migrating schema a.
+        await held.getExecutor().adapter.acquireMigrationLock(held, lock)
+        const other = await Promise.race([migrateToLatest(b.db).then(() => 'migrated'), new Promise((r) => setTimeout(r, 10_000, 'waited'))])
+        expect(other).toBe('migrated')
+        let same = 'waiting'
+        const again = migrateToLatest(a.db).then(() => (same = 'migrated'))
+        await new Promise((r) => setTimeout(r, 300))
+        expect(same).toBe('waiting')
+        await held.getExecutor().adapter.releaseMigrationLock(held, lock)
+        await again
+        expect(same).toBe('migrated')
+      })
+    } finally {
+      await a.close()
+      await b.close()
+    }
   })
 })

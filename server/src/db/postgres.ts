@@ -6,6 +6,8 @@ import {
   PostgresDialect,
   sql,
   type DatabaseIntrospector,
+  type DialectAdapter,
+  type MigrationLockOptions,
   type DataTypeNode,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
@@ -60,7 +62,31 @@ class CurrentSchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
+/** The first key of the migrations' advisory lock; the second is the schema's. */
+const MIGRATION_LOCK = 0x6b697661
+
+/**
+ * The migrations' lock is the schema's own: two processes migrating the same records still wait for each
+ * other, while the schemas of one database (the tests give each service its own) migrate side by side
+ * instead of one at a time behind a lock for the whole database.
+ */
+class SchemaLockAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: AnyDb, _options: MigrationLockOptions): Promise<void> {
+    await sql`
+      WITH wait AS (SELECT set_config('lock_timeout', '3600000', true) AS ms)
+      SELECT pg_advisory_lock(${sql.lit(MIGRATION_LOCK)}, hashtext(current_schema())) FROM wait`.execute(db)
+  }
+
+  override async releaseMigrationLock(db: AnyDb, _options: MigrationLockOptions): Promise<void> {
+    await sql`SELECT pg_advisory_unlock(${sql.lit(MIGRATION_LOCK)}, hashtext(current_schema()))`.execute(db)
+  }
+}
+
 class Dialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new SchemaLockAdapter()
+  }
+
   override createIntrospector(db: AnyDb): DatabaseIntrospector {
     return new CurrentSchemaIntrospector(db)
   }
