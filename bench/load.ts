@@ -173,7 +173,9 @@ async function main(): Promise<void> {
             return { rps: median(list.map((x) => x.rps)), p50: median(list.map((x) => x.p50)), p99: median(list.map((x) => x.p99)), max: median(list.map((x) => x.max)), errors: 0 }
           }
           const [s, f] = [med('service'), med('floor')]
-          console.log(`MEDIAN ${c} conn: service ${show(s)} | floor ${show(f)} | ratio ${(s.rps / f.rps).toFixed(2)} (runs ${runsOf.service.map((x, i) => (x.rps / runsOf.floor[i]!.rps).toFixed(2)).join(' ')})`)
+          // Each run's ratio pairs the two sides measured one after the other, under the same load.
+          const paired = runsOf.service.map((x, i) => x.rps / runsOf.floor[i]!.rps)
+          console.log(`MEDIAN ${c} conn: service ${show(s)} | floor ${show(f)} | ratio ${(s.rps / f.rps).toFixed(2)} (runs ${paired.map((x) => x.toFixed(2)).join(' ')}; their median ${median(paired).toFixed(2)})`)
           continue
         }
         console.log(`${run.label.padEnd(38)} ${String(c).padStart(3)} conn  ${show(wrkRun(service.url, script, c))}`)

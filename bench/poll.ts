@@ -90,6 +90,10 @@ for (const [label, t] of targets) {
   const list = rates.get(label)!
   console.log(`${label.padEnd(22)} median ${Math.round(median(list))} polls/s (${(1e6 / median(list)).toFixed(1)} µs), runs ${list.map(Math.round).join(' ')}, reply headers ${await headerBytes(t)} B`)
 }
-if (targets.length === 2) console.log(`ratio ${(median(rates.get('service')!) / median(rates.get('floor')!)).toFixed(2)} (runs: ${rates.get('service')!.map((s, i) => (s / rates.get('floor')![i]!).toFixed(2)).join(' ')})`)
+if (targets.length === 2) {
+  // Each run's ratio pairs the two sides measured one after the other, under the same load.
+  const paired = rates.get('service')!.map((s, i) => s / rates.get('floor')![i]!)
+  console.log(`ratio ${(median(rates.get('service')!) / median(rates.get('floor')!)).toFixed(2)} (runs: ${paired.map((x) => x.toFixed(2)).join(' ')}; their median ${median(paired).toFixed(2)})`)
+}
 console.log(`load average after ${loadavg().map((x) => x.toFixed(1)).join(' ')}`)
 for (const [, t] of targets) await t.close()
