@@ -41,11 +41,14 @@ async function playerColumns(s: TestService): Promise<string[]> {
   let columns: { t: string; c: string }[]
   let keys: { t: string; c: string }[]
   if (isPostgres(s.k.db)) {
-    columns = await s.raw.all("select table_name as t, column_name as c from information_schema.columns where table_schema = current_schema()")
-    keys = await s.raw.all(`select k.table_name as t, k.column_name as c from information_schema.referential_constraints r
-      join information_schema.key_column_usage k on k.constraint_name = r.constraint_name and k.constraint_schema = r.constraint_schema
-      join information_schema.constraint_column_usage u on u.constraint_name = r.unique_constraint_name and u.constraint_schema = r.unique_constraint_schema
-      where r.constraint_schema = current_schema() and u.table_name = 'utilisateur'`)
+    // The catalog itself, for this schema only: information_schema's views read every schema of the
+    // database (the other tests' too), which takes seconds while many exist.
+    columns = await s.raw.all(`select c.relname as t, a.attname as c from pg_attribute a join pg_class c on c.oid = a.attrelid
+      where c.relnamespace = current_schema()::regnamespace and c.relkind = 'r' and a.attnum > 0 and not a.attisdropped`)
+    keys = await s.raw.all(`select c.relname as t, a.attname as c from pg_constraint k
+      join pg_class c on c.oid = k.conrelid
+      join pg_attribute a on a.attrelid = k.conrelid and a.attnum = any(k.conkey)
+      where k.contype = 'f' and k.connamespace = current_schema()::regnamespace and k.confrelid = 'utilisateur'::regclass`)
   } else {
     columns = await s.raw.all("select m.name as t, p.name as c from sqlite_master m join pragma_table_info(m.name) p where m.type = 'table'")
     keys = await s.raw.all("select m.name as t, f.\"from\" as c from sqlite_master m join pragma_foreign_key_list(m.name) f where m.type = 'table' and f.\"table\" = 'utilisateur'")
