@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import { test, expect } from './fixtures'
-import { expectWall, front, logIn, openLogin, skipTutorial, TILES, toast } from './helpers'
+import { expectWall, front, logIn, openLogin, skipTutorial, slideAndClick, TILES, toast } from './helpers'
 
 const LYON = { latitude: 45.764, longitude: 4.8357 }
 
@@ -42,8 +42,7 @@ test('the organiser removes a participant, names a moderator, then changes the d
 
   // chloe is taken out of the event.
   const chloe = front(page).locator('ion-item-sliding').filter({ hasText: 'chloe' })
-  await chloe.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'))
-  await chloe.locator('[data-test=member-remove]').click()
+  await slideAndClick(chloe, '[data-test=member-remove]')
   await expect(toast(page, 'Supprimé !').last()).toBeVisible()
   await expect(front(page).locator('[data-test=member-row]').filter({ hasText: 'chloe' })).toHaveCount(0)
   const members = (await read(page, 'v2/getEvenementMembres.php', `idEvenement=${id}&nb=30&inf=0`)).data as { pseudo: string }[]
@@ -55,8 +54,7 @@ test('the organiser removes a participant, names a moderator, then changes the d
   await front(page).locator('[data-test=param-modos]').click()
   await front(page).locator('[data-test=modos-add]').click()
   const candidate = page.locator('ion-modal ion-item-sliding').filter({ hasText: 'bruno' })
-  await candidate.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'))
-  await candidate.locator('[data-test=modo-candidate-add]').click()
+  await slideAndClick(candidate, '[data-test=modo-candidate-add]')
   await expect(toast(page, 'Modérateur ajouté !').last()).toBeVisible()
   await expect(front(page).locator('[data-test=member-row]').filter({ hasText: 'bruno' })).toHaveCount(1)
 

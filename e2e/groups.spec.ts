@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib'
 import { test, expect } from './fixtures'
-import { expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
+import { expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial, slideAndClick, toast } from './helpers'
 import type { Page } from '@playwright/test'
 
 /** A small valid PNG of one colour. */
@@ -106,8 +106,7 @@ test('a group is created with both pictures, a player invited joins it, proposes
   await front(page).locator('[data-test=param-modos]').click()
   await front(page).locator('[data-test=modos-add]').click()
   const candidate = page.locator('ion-modal ion-item-sliding').filter({ hasText: 'alice' })
-  await candidate.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'))
-  await candidate.locator('[data-test=modo-candidate-add]').click()
+  await slideAndClick(candidate, '[data-test=modo-candidate-add]')
   await expect(toast(page, 'Modérateur ajouté !').last()).toBeVisible()
   await expect(front(page).locator('[data-test=member-row]').filter({ hasText: 'alice' })).toHaveCount(1)
 

@@ -3,6 +3,20 @@ import { writeFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { expect, type Locator, type Page } from '@playwright/test'
 
+/**
+ * Opens a sliding row's end options as a swipe would, then clicks `option` among them. A row just drawn
+ * sets its options up a moment later (an open asked before then does nothing): the open is asked again
+ * until the option shows.
+ */
+export async function slideAndClick(sliding: Locator, option: string): Promise<void> {
+  const button = sliding.locator(option)
+  await expect(async () => {
+    await sliding.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'))
+    await expect(button).toBeVisible({ timeout: 1_000 })
+  }).toPass({ timeout: 15_000 })
+  await button.click()
+}
+
 /** The tutorial counts as already seen. */
 export async function skipTutorial(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('tuto', '{"tuto":false}'))

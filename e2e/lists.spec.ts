@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures'
-import { expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
+import { expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial, slideAndClick, toast } from './helpers'
 
 test('the blocked list filters, unblocks by a swipe and then says it is empty', async ({ page, consoleErrors }) => {
   await skipTutorial(page)
@@ -19,8 +19,7 @@ test('the blocked list filters, unblocks by a swipe and then says it is empty', 
   await expect(rows).toHaveCount(2)
   for (const pseudo of ['eliott', 'fanny']) {
     const sliding = front(page).locator('ion-item-sliding').filter({ hasText: pseudo })
-    await sliding.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'))
-    await sliding.locator('[data-test=blocked-unblock]').click()
+    await slideAndClick(sliding, '[data-test=blocked-unblock]')
     await expect(toast(page, 'Utilisateur débloqué').last()).toBeVisible()
   }
   await expect(rows).toHaveCount(0)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial, toast } from './helpers'
+import { expectSeedQuest, expectWall, front, logIn, openLogin, skipTutorial, slideAndClick, toast } from './helpers'
 
 async function enterAsDemo(page: Page): Promise<void> {
   await skipTutorial(page)
@@ -58,8 +58,7 @@ test.describe('players', () => {
     await expect(rows.filter({ hasText: 'alice' })).toHaveCount(1)
     const total = await rows.count()
     const sliding = front(page).locator('ion-item-sliding').filter({ hasText: 'alice' })
-    await sliding.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'))
-    await sliding.locator('[data-test=joueur-unfollow]').click()
+    await slideAndClick(sliding, '[data-test=joueur-unfollow]')
     await expect(toast(page, 'Désabonnement effectué')).toBeVisible()
     await expect(rows).toHaveCount(total - 1)
 
