@@ -37,7 +37,6 @@ const KINDS = [
 ]
 const item = (n: number) => ({ dateCreation: '2026-12-20 10:00:00', ...KINDS[n % KINDS.length]!(n) })
 
-
 const RUNS = Number(process.argv.slice(2).find((a, i, all) => /^\d+$/.test(a) && all[i - 1] !== '--items') ?? 3)
 const AGAINST = process.argv.flatMap((a, i, all) => (all[i - 1] === '--against' ? [a] : []))
 const FLOOR_DIST = 'bench/floor/dist'

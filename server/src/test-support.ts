@@ -1,7 +1,7 @@
 // Helpers for the service's tests: a fresh service (in-memory SQLite, or a schema of its own in the
 // PostgreSQL database of KIVARO_TEST_DATABASE_URL) and small request helpers.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { CompiledQuery } from 'kysely'
@@ -88,6 +88,16 @@ export async function testDatabase(): Promise<{ db: Db; close: () => Promise<voi
       await admin!.query(`DROP SCHEMA ${schema} CASCADE`)
     },
   }
+}
+
+/** A small built app to serve (`staticDir`): index.html and assets/app.js, with `more` files by path. */
+export function builtApp(more: Record<string, string | Buffer> = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kivaro-dist-'))
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kivaro</title>')
+  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)')
+  for (const [path, content] of Object.entries(more)) writeFileSync(join(dir, path), content)
+  return dir
 }
 
 /** A test service; given `db`, on those records (which the caller closes). */

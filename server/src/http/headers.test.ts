@@ -1,19 +1,8 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { SITE_ORIGIN, testService } from '../test-support'
+import { builtApp, SITE_ORIGIN, testService } from '../test-support'
 import { RESET_PAGE_CSP } from '../domains/accounts/reset-page'
 import { appCsp } from './headers'
 import { DEFAULT_TILE_URL } from '../../../common/defaults'
-
-function built(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kivaro-dist-'))
-  mkdirSync(join(dir, 'assets'))
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kivaro</title>')
-  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)')
-  return dir
-}
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', origin: SITE_ORIGIN }
 
@@ -37,7 +26,7 @@ describe('security headers on every kind of reply', () => {
   ]
 
   test.each(kinds)('%s', async (label, request, policy) => {
-    const s = await testService({ staticDir: built(), tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' })
+    const s = await testService({ staticDir: builtApp(), tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' })
     const foreign = label.includes('foreign')
     const res = await s.app.inject({ ...request, headers: { ...FORM, ...(foreign ? { origin: 'https://evil.example' } : {}) } })
     if (foreign) expect(res.statusCode).toBe(403)

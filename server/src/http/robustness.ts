@@ -1,9 +1,6 @@
 // Every registered route, fed bad input with and without a session: no 5xx, no internals, documented shapes.
 // The routes are checked in parts, one test file each, so that the parts run side by side.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import type { LightMyRequestResponse } from 'fastify'
 import type { RouteInfo } from '../app'
@@ -12,7 +9,7 @@ import { NOTIF_OPTIONS } from '../domains/accounts/moi'
 import { sha512hex } from '../domains/accounts/credentials'
 import { createPlayer } from '../domains/accounts/players'
 import { setBan } from '../domains/moderation/moderation'
-import { testService } from '../test-support'
+import { builtApp, testService } from '../test-support'
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8'
 
@@ -149,17 +146,9 @@ function shapeProblem(route: RouteInfo, res: LightMyRequestResponse): string | n
   return ok(body) ? null : `not the bare shape: ${res.body.slice(0, 80)}`
 }
 
-function staticDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kivaro-dist-'))
-  mkdirSync(join(dir, 'assets'))
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kivaro</title>')
-  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)')
-  return dir
-}
-
 /** Checks the `part`-th of `parts` equal shares of the routes (by their order of registration). */
 export async function everyRouteUnderBadInput(part: number, parts: number): Promise<void> {
-  const s = await testService({ seed: true, staticDir: staticDir() })
+  const s = await testService({ seed: true, staticDir: builtApp() })
   const demo = (await s.raw.get<{ idUtilisateur: number }>(`SELECT "idUtilisateur" FROM utilisateur WHERE pseudo = 'demo'`))!.idUtilisateur
 
   const rogue = await createPlayer(s.k, { pseudo: 'rogue', digest: sha512hex('rogue'), mail: null })

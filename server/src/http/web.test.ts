@@ -1,22 +1,15 @@
 import { describe, expect, test } from 'vitest'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { testService } from '../test-support'
+import { builtApp, testService } from '../test-support'
 import { isServicePath } from '../../../common/servicePaths'
 
-function dist(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kivaro-dist-'))
-  mkdirSync(join(dir, 'assets'))
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kivaro</title>')
-  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)')
-  writeFileSync(join(dir, 'assets', 'app.js.br'), brotliCompressSync('console.log(1)'))
-  writeFileSync(join(dir, 'assets', 'app.js.gz'), gzipSync('console.log(1)'))
-  writeFileSync(join(dir, 'manifest.webmanifest'), '{}')
-  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
-  return dir
-}
+const dist = () =>
+  builtApp({
+    'assets/app.js.br': brotliCompressSync('console.log(1)'),
+    'assets/app.js.gz': gzipSync('console.log(1)'),
+    'manifest.webmanifest': '{}',
+    'sw.js': 'self.addEventListener("fetch", () => {})',
+  })
 
 describe('the built app', () => {
   test.each([

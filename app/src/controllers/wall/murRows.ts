@@ -114,7 +114,6 @@ export function headerText(h: MurHeader): string {
   return h.segments.map((s) => (s.kind === 'words' ? s.text : s.kind === 'break' ? '\n' : s.html)).join('')
 }
 
-
 /** The wall's drawn rows and their keys. */
 export interface MurDrawn {
   /** Reactive views of the held items (the shared copy itself for a completion), so that a toggle shows at once. */
