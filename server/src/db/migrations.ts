@@ -391,6 +391,13 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
         await (isPostgres(db) ? codePointOrder(db) : trigramMerging(db))
       },
     },
+
+    // The players who blocked someone, read with the ones they blocked (the counts a block hides, the wall).
+    '0026_bloque_par': {
+      async up(db: AnyDb) {
+        await db.schema.createIndex('bloque_utilisateur_bloque').on('bloque_utilisateur').columns(['idBloque', 'idUtilisateur']).execute()
+      },
+    },
   }
 }
 

@@ -136,26 +136,36 @@ const typesQuery = compiledOnce((db: Db, ids: number[]) =>
 )
 export const typesOf = (db: Db, ids: number[]) => (ids.length === 0 ? Promise.resolve([]) : typesQuery(db, ids))
 
-const keptCounts = compiledOnce((db: Db, ids: number[]) =>
-  db.selectFrom('defi_releves').select((eb) => ['idDefi', eb.fn.sum<number | string>('nb').as('nb')]).where(inList(db, 'idDefi', ids)).groupBy('idDefi'),
-)
-const hiddenCounts = compiledOnce((db: Db, ids: number[], viewer: number) =>
+// The kept count of each listed challenge, less the completions of the shown players on either side of a
+// block with the viewer: a probe per such player and challenge (the players' flags compared as values, so
+// that the plan starts from the blocks), nothing to read for a viewer with no block.
+const countsQuery = compiledOnce((db: Db, ids: number[], viewer: number) =>
   db
-    .selectFrom('releve')
-    .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'releve.idUtilisateur')
-    .select((eb) => ['releve.idDefi', eb.fn.countAll<number | string>().as('nb')])
-    .where(inList(db, 'releve.idDefi', ids))
-    .where(
-      'releve.idUtilisateur',
-      'in',
-      db
-        .selectFrom('bloque_utilisateur')
-        .select('idBloque as id')
-        .where('idUtilisateur', '=', viewer)
-        .union(db.selectFrom('bloque_utilisateur').select('idUtilisateur as id').where('idBloque', '=', viewer)),
-    )
-    .where(visibleTo(viewer, { blocks: false }))
-    .groupBy('releve.idDefi'),
+    .selectFrom('defi_releves as kept')
+    .select((eb) => [
+      'kept.idDefi',
+      eb(
+        eb.fn.sum<number | string>('kept.nb'),
+        '-',
+        eb
+          .selectFrom('releve')
+          .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'releve.idUtilisateur')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .whereRef('releve.idDefi', '=', 'kept.idDefi')
+          .where(
+            'releve.idUtilisateur',
+            'in',
+            eb
+              .selectFrom('bloque_utilisateur')
+              .select('idBloque as id')
+              .where('idUtilisateur', '=', viewer)
+              .unionAll(eb.selectFrom('bloque_utilisateur').select('idUtilisateur as id').where('idBloque', '=', viewer)),
+          )
+          .where(visibleTo(viewer, { blocks: false, unindexed: true })),
+      ).as('nb'),
+    ])
+    .where(inList(db, 'kept.idDefi', ids))
+    .groupBy('kept.idDefi'),
 )
 
 /**
@@ -165,9 +175,7 @@ const hiddenCounts = compiledOnce((db: Db, ids: number[], viewer: number) =>
  */
 export async function completionCounts(db: Db, ids: number[], viewer: number): Promise<{ idDefi: number; nb: number }[]> {
   if (ids.length === 0) return []
-  const [kept, hidden] = await Promise.all([keptCounts(db, ids), hiddenCounts(db, ids, viewer)])
-  const less = new Map(hidden.map((h) => [h.idDefi, Number(h.nb)]))
-  return kept.map((k) => ({ idDefi: k.idDefi, nb: Number(k.nb) - (less.get(k.idDefi) ?? 0) }))
+  return (await countsQuery(db, ids, viewer)).map((c) => ({ idDefi: c.idDefi, nb: Number(c.nb) }))
 }
 
 const takenQuery = compiledOnce((db: Db, idUtilisateur: number, ids: number[]) =>

@@ -10,10 +10,13 @@ import { encode, testService, uploadProof, type TestService } from '../../test-s
 
 const photo = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#3366cc' } }).jpeg().toBuffer()
 
-/** The challenge's count as its card and the catalogue show it to a viewer, and as its visible completions are. */
+type Listed = { idDefi: number; nbReleves: { nb: number } }[]
+
+/** The challenge's count as its card, the catalogue and the search show it to a viewer, and as its visible completions are. */
 async function countsOf(s: TestService, idDefi: number, viewer: { id: number; cookie: string }) {
   const one = (await s.post('getDefi.php', encode([['idDefi', idDefi]]), viewer.cookie)).json()
-  const listed = ((await s.post('getAllDefisBasiques.php', encode([['nb', 50], ['inf', 0]]), viewer.cookie)).json() as { idDefi: number; nbReleves: { nb: number } }[]).find((d) => d.idDefi === idDefi)
+  const listed = ((await s.post('getAllDefisBasiques.php', encode([['nb', 50], ['inf', 0]]), viewer.cookie)).json() as Listed).find((d) => d.idDefi === idDefi)
+  const found = ((await s.post('v2/getDefiFromLib.php', encode([['lib', one.lib], ['nb', 50], ['inf', 0]]), viewer.cookie)).json().data as Listed).find((d) => d.idDefi === idDefi)
   const seen = await s.k.db
     .selectFrom('releve')
     .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'releve.idUtilisateur')
@@ -21,7 +24,7 @@ async function countsOf(s: TestService, idDefi: number, viewer: { id: number; co
     .where('releve.idDefi', '=', idDefi)
     .where(visibleTo(viewer.id))
     .executeTakeFirstOrThrow()
-  return { shown: one.nbReleves.nb, listed: listed?.nbReleves.nb, visible: Number(seen.n) }
+  return { shown: one.nbReleves.nb, listed: listed?.nbReleves.nb, found: found?.nbReleves.nb, visible: Number(seen.n) }
 }
 
 describe("a challenge's completion count", () => {
@@ -35,7 +38,7 @@ describe("a challenge's completion count", () => {
     const done = await Promise.all(team.map((p) => uploadProof(s, 'releveDefiImage.php', p.cookie, idDefi, proof)))
     await uploadProof(s, 'releveDefiImage.php', team[0]!.cookie, other, proof)
     const ids = done.map((r) => (r.json() as { data: { idReleve: number } }).data.idReleve)
-    const expectCounts = async (id: number, nb: number) => expect(await countsOf(s, id, viewer)).toEqual({ shown: nb, listed: nb, visible: nb })
+    const expectCounts = async (id: number, nb: number) => expect(await countsOf(s, id, viewer)).toEqual({ shown: nb, listed: nb, found: nb, visible: nb })
     await expectCounts(idDefi, 8)
 
     // At once: four remove theirs, one of them twice, one completes again (refused), one account is deleted,
@@ -70,6 +73,24 @@ describe("a challenge's completion count", () => {
     await expectCounts(idDefi, 2)
     // The other challenge was never moved.
     await expectCounts(other, 1)
+  })
+
+  // a, b and c completed it; the viewer did too, and sees their own completion whatever the blocks.
+  test.each([
+    ['no block', 4, [], []],
+    ['the viewer blocks a', 3, [['viewer', 'a']], []],
+    ['a blocks the viewer', 3, [['a', 'viewer']], []],
+    ['a and the viewer block each other, b blocks the viewer', 2, [['a', 'viewer'], ['viewer', 'a'], ['b', 'viewer']], []],
+    ['a blocks b, neither the viewer', 4, [['a', 'b']], []],
+    ['the viewer blocks c, banned', 3, [['viewer', 'c']], ['c']],
+  ] as [string, number, [string, string][], string[]][])('%s: the viewer is shown %i', async (_, nb, blocks, banned) => {
+    const s = await testService()
+    const idDefi = await challenges.insertDefi(s.k.db, { typeClass: challenges.BASIC, lib: 'Sauter', dateCreation: '2026-01-01 10:00:00' })
+    const players = Object.fromEntries(await Promise.all(['a', 'b', 'c', 'viewer'].map(async (p) => [p, await s.player(p)] as const)))
+    for (const p of Object.values(players)) await challenges.insertReleve(s.k.db, p.id, idDefi, '2026-01-02 10:00:00')
+    for (const [by, whom] of blocks) await s.post('v2/createBloqueUtilisateur.php', `idUtilisateur=${players[whom]!.id}`, players[by]!.cookie)
+    for (const p of banned) await s.raw.run('UPDATE utilisateur SET ban = 1 WHERE "idUtilisateur" = ?', players[p]!.id)
+    expect(await countsOf(s, idDefi, players.viewer!)).toEqual({ shown: nb, listed: nb, found: nb, visible: nb })
   })
 
   test("a database migrated to the count has it filled from the shown players' completions already there", async () => {
