@@ -187,6 +187,8 @@ describe('ScrollTopButton', () => {
     await scroll(700)
     expect(w.find('[data-test="scroll-top"]').exists()).toBe(false)
     await scroll(650)
+    // The button's chunk comes with the first scroll that shows it.
+    await vi.waitFor(() => expect(w.find('[data-test="scroll-top"]').exists()).toBe(true))
     await w.find('[data-test="scroll-top"]').trigger('click')
     expect(scrollToTop).toHaveBeenCalledWith(500)
     expect(w.emitted('top')).toHaveLength(1)

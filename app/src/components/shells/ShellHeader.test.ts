@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { h, nextTick, type FunctionalComponent } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { SHELL_KEY, type ShellInstance } from './useShell'
 import { CONTEXT_KEY } from '../../core/navigation/useController'
@@ -36,7 +36,12 @@ async function mountAt(path: string, shellName: ShellInstance['name']) {
   return { wrapper, router }
 }
 
-const shown = (w: Awaited<ReturnType<typeof mountAt>>['wrapper']) => (w.find('[data-stub="IonBackButton"]').exists() ? 'back' : w.find('[data-test="menu-button"]').exists() ? 'menu' : 'none')
+/** Which button shows, once the back button's own chunk has come. */
+async function shown(w: Awaited<ReturnType<typeof mountAt>>['wrapper']): Promise<string> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return w.find('[data-stub="IonBackButton"]').exists() ? 'back' : w.find('[data-test="menu-button"]').exists() ? 'menu' : 'none'
+}
 
 describe('ShellHeader back step', () => {
   it.each([
@@ -45,12 +50,12 @@ describe('ShellHeader back step', () => {
   ])('%s', async (_label, first, again, before, after) => {
     ion.canGoBack = first
     const { wrapper, router } = await mountAt('/appW/groupes', 'appW')
-    expect(shown(wrapper)).toBe(before)
+    expect(await shown(wrapper)).toBe(before)
     await router.push('/appWQ/defis/3')
     ion.canGoBack = again
     await router.replace('/appW/groupes')
     await nextTick()
-    expect(shown(wrapper)).toBe(after)
+    expect(await shown(wrapper)).toBe(after)
   })
 
   it('keeps its button while another page is shown', async () => {
@@ -59,6 +64,6 @@ describe('ShellHeader back step', () => {
     ion.canGoBack = true
     await router.push('/appWQ/defis/3')
     await nextTick()
-    expect(shown(wrapper)).toBe('menu')
+    expect(await shown(wrapper)).toBe('menu')
   })
 })
