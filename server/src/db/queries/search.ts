@@ -2,7 +2,7 @@
 // indexes: the prefix part walks the column's own index in order; the rest comes from the column's
 // trigram index (SQLite's FTS5 trigram table, PostgreSQL's pg_trgm), which serves texts of three
 // letters or more. Each part's query is compiled once; only the values change.
-import { sql, type Compilable, type RawBuilder } from 'kysely'
+import { sql, type AliasedSelectQueryBuilder, type Compilable, type RawBuilder } from 'kysely'
 import { compiledFirst, compiledOnce } from '../compiled'
 import type { Db } from '../database'
 import { containsPattern, startsPattern } from '../fold'
@@ -54,18 +54,23 @@ function pastPrefix(folded: string): string {
   return chars.join('') + String.fromCodePoint(Math.min(last + 1, 0x10ffff))
 }
 
+/** A part's query: run alone, or read as a subquery of a one-statement search. */
+export type PartQuery<R> = Compilable<R> & { as<A extends string>(alias: A): AliasedSelectQueryBuilder<R, A> }
+
 export interface SearchQueries<R> {
   /** A page of the list's rows kept by `filter`, in the list's order; `viewer` is there for lists that read it. */
-  page: (db: Db, filter: Filter, limit: number, offset: number, viewer: number) => Compilable<R>
+  page: (db: Db, filter: Filter, limit: number, offset: number, viewer: number) => PartQuery<R>
   /** How many rows `filter` keeps, as `n`. */
   count: (db: Db, filter: Filter, viewer: number) => Compilable<{ n: number | string | bigint }>
   /** The list's values read `viewer`. */
   byViewer: boolean
   /**
    * The list is in the folded column's order, so that the prefix part's one plan (that index's range in
-   * order, stopping at the page) serves every text: on PostgreSQL planned once per connection. Other
-   * parts are planned for their values each time there (a common text walks the list's order, a rare
-   * one reads the trigram index).
+   * order, stopping at the page) serves every text. On PostgreSQL that part is then a named statement,
+   * planned once per connection, and the rest a second one, planned for its values, sent only when the
+   * prefix page is short. A list in another order has its prefix part planned for its values too (a
+   * common prefix walks the list's order, a rare one reads the range and sorts it): there both parts
+   * are one statement (`prefixFirstSearch`).
    */
   inColumnOrder: boolean
 }
@@ -73,6 +78,15 @@ export interface SearchQueries<R> {
 /**
  * A prefix-first search of `table`'s folded column: `search(db, folded, page, viewer)` (folded not
  * empty) gives the page of rows holding the text, those starting with it first.
+ *
+ * On SQLite, and on PostgreSQL for a list in the folded column's order, the prefix page is read first
+ * and the rest only when it is short (`prefixFirstPage`): there one statement for both would be planned
+ * on each call, which costs more than the second statement it saves. For another list on PostgreSQL,
+ * whose parts are both planned on each call anyway, one statement sends them: each part up to the
+ * page's end, their rows in turn (a plain Append, which runs its parts one after the other), the page
+ * cut from them. The outer LIMIT stops the reading once the page is full, so that the rest of a text
+ * with a page of names starting with it is never executed, and a text that none starts with costs one
+ * round trip.
  */
 export function prefixFirstSearch<R>(table: Searched, { page, count, byViewer, inColumnOrder }: SearchQueries<R>) {
   // Every value is a parameter, the viewer too when the list reads it.
@@ -91,10 +105,21 @@ export function prefixFirstSearch<R>(table: Searched, { page, count, byViewer, i
     { values: 5 + v, planEachTime: true },
   )
   const prefixCount = compiledFirst((db: Db, from: string, below: string, viewer: number) => count(db, startsWith(table, from, below), viewer), { values: 2 + v, planEachTime: true })
+  const both = compiledOnce(
+    (db: Db, from: string, below: string, contains: string, starts: string, upTo: number, limit: number, offset: number, viewer: number) =>
+      db
+        .selectFrom(page(db, startsWith(table, from, below), upTo, 0, viewer).as('prefix'))
+        .selectAll()
+        .unionAll(db.selectFrom(page(db, holdsNotStarting(table, contains, starts), upTo, 0, viewer).as('rest')).selectAll())
+        .limit(limit)
+        .offset(offset) as unknown as Compilable<R>,
+    { values: 7 + v, planEachTime: true },
+  )
   return (db: Db, folded: string, at: Page, viewer = 0): Promise<R[]> => {
     const starts = startsPattern(folded)
     const contains = containsPattern(folded)
     const bounds = [folded, pastPrefix(folded)] as const
+    if (isPostgres(db) && !inColumnOrder) return both(db, ...bounds, contains, starts, at.inf + at.nb, at.nb, at.inf, viewer)
     const trigrams = folded.length >= TRIGRAM && !isPostgres(db)
     return prefixFirstPage(
       (which, limit, offset) =>
