@@ -65,12 +65,13 @@ export interface SearchQueries<R> {
   /** The list's values read `viewer`. */
   byViewer: boolean
   /**
-   * The list is in the folded column's order, so that the prefix part's one plan (that index's range in
-   * order, stopping at the page) serves every text. On PostgreSQL that part is then a named statement,
-   * planned once per connection, and the rest a second one, planned for its values, sent only when the
-   * prefix page is short. A list in another order has its prefix part planned for its values too (a
-   * common prefix walks the list's order, a rare one reads the range and sorts it): there both parts
-   * are one statement (`prefixFirstSearch`).
+   * The list is in the folded column's order, so that the prefix part's plan is the same for every text
+   * (that index's range in order, stopping at the page). On PostgreSQL that part is then a named
+   * statement, parsed once per connection (PostgreSQL still plans it on each call: with the page's limit
+   * and offset unknown, the generic plan is estimated costlier), and the rest a second one, sent only
+   * when the prefix page is short. In another order the prefix part's plan depends on the text (a common
+   * prefix walks the list's order, a rare one reads the range and sorts it): there both parts are one
+   * statement (`prefixFirstSearch`).
    */
   inColumnOrder: boolean
 }
@@ -80,13 +81,13 @@ export interface SearchQueries<R> {
  * empty) gives the page of rows holding the text, those starting with it first.
  *
  * On SQLite, and on PostgreSQL for a list in the folded column's order, the prefix page is read first
- * and the rest only when it is short (`prefixFirstPage`): there one statement for both would be planned
- * on each call, which costs more than the second statement it saves. For another list on PostgreSQL,
- * whose parts are both planned on each call anyway, one statement sends them: each part up to the
- * page's end, their rows in turn (a plain Append, which runs its parts one after the other), the page
- * cut from them. The outer LIMIT stops the reading once the page is full, so that the rest of a text
- * with a page of names starting with it is never executed, and a text that none starts with costs one
- * round trip.
+ * and the rest only when it is short (`prefixFirstPage`): SQLite's statements run in process, and on
+ * PostgreSQL one statement for both would plan the rest on every call, which costs the texts with a
+ * page of names starting with them more than the round trip it saves the others. For another list on
+ * PostgreSQL, one statement sends both parts: each up to the page's end, their rows in turn (a plain
+ * Append, which runs its parts one after the other), the page cut from them. The outer LIMIT stops the
+ * reading once the page is full, so that the rest of a text with a page of names starting with it is
+ * never executed, and a text that none starts with costs one round trip.
  */
 export function prefixFirstSearch<R>(table: Searched, { page, count, byViewer, inColumnOrder }: SearchQueries<R>) {
   // Every value is a parameter, the viewer too when the list reads it.
