@@ -9,7 +9,10 @@
 //   list of 20 items fetched from a JSON endpoint.
 // `npm run bench:cold-start [-- RUNS] [-- --network] [-- --no-worker]` (after `npx vite build`; the floor is built here);
 // `--network` puts the two starts with stored files on a phone network; `--against DIR` also times the
-// start of another build (e.g. of an earlier commit, `npx vite build --outDir DIR`) in each run, in turn.
+// start of another build (e.g. of an earlier commit, `npx vite build --outDir DIR`) in each run, in turn;
+// `--everyday` times, for the app and the floor alike, the start after two earlier ones instead of the
+// first after the visit: the first start from stored files also writes the scripts' compiled code cache,
+// which every later start reads.
 import { execFileSync } from 'node:child_process'
 import type { Page } from '@playwright/test'
 import { firstPaint, median, paintFiles, withPhone, withService, withStatic, type Throttle } from './browser'
@@ -19,6 +22,8 @@ const NETWORK = process.argv.includes('--network')
 /** The app's start without its service worker (files from the HTTP cache), to tell the worker's share. */
 const NO_WORKER = process.argv.includes('--no-worker')
 const FLOOR_DIST = 'bench/floor/dist'
+/** Starts before the timed one, after the first visit: 0, or 2 with `--everyday` (the code cache then in use). */
+const EARLIER_STARTS = process.argv.includes('--everyday') ? 2 : 0
 const AGAINST = process.argv.includes('--against') ? process.argv[process.argv.indexOf('--against') + 1] : undefined
 const ITEMS = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: `Élément ${i + 1}`, text: `Le texte de l'élément ${i + 1}` }))
 
@@ -101,6 +106,15 @@ async function kivaroStart(url: string): Promise<Start> {
     if (!NO_WORKER) await first.evaluate(async () => void (await navigator.serviceWorker.ready))
     await first.close()
     await context.clearCookies()
+    for (let i = 0; i < EARLIER_STARTS; i++) {
+      const earlier = await context.newPage()
+      await earlier.goto(new URL('/', url).href)
+      await earlier.locator('[data-test=mur-item]').first().waitFor({ timeout: 60_000 })
+      // The code cache is written once the page is idle.
+      await earlier.waitForTimeout(1000)
+      await earlier.close()
+      await context.clearCookies()
+    }
 
     const page = await context.newPage()
     // Each frame until the reply's: the first with a card, the first with a card and no mark of the kept page.
@@ -117,6 +131,13 @@ async function floorStart(url: string): Promise<Start> {
     await first.goto(url)
     await first.locator('[data-test=floor-item]').nth(19).waitFor()
     await first.close()
+    for (let i = 0; i < EARLIER_STARTS; i++) {
+      const earlier = await context.newPage()
+      await earlier.goto(url)
+      await earlier.locator('[data-test=floor-item]').nth(19).waitFor()
+      await earlier.waitForTimeout(1000)
+      await earlier.close()
+    }
     const page = await context.newPage()
     const shown = await startUntil(page, throttle, url, () => document.querySelectorAll('[data-test=floor-item]').length >= 20)
     return { shown, copy: shown, marks: await marks(page) }
@@ -158,7 +179,7 @@ const start = median(runs.map((r) => r.start.shown))
 const copy = median(runs.map((r) => r.start.copy))
 const floorList = median(runs.map((r) => r.floorStart.shown))
 
-console.log(`${RUNS} runs, 4× CPU slowdown${NETWORK ? ', phone network' : ''}${NO_WORKER ? ', the app without its worker' : ''}, medians:`)
+console.log(`${RUNS} runs, 4× CPU slowdown${NETWORK ? ', phone network' : ''}${NO_WORKER ? ', the app without its worker' : ''}${EARLIER_STARTS ? `, the starts timed after ${EARLIER_STARTS} earlier ones` : ''}, medians:`)
 console.log(`login route before first paint: ${kb(loginBytes)} KB gzip, first paint ${ms(loginFcp)}; floor ${kb(floorBytes)} KB, ${ms(floorFcp)}: ${(loginBytes / floorBytes).toFixed(2)}× the bytes (goal ≤ 1.2×), ${(loginFcp / floorFcp).toFixed(2)}× the paint`)
 console.log(`stored account to the first wall card from the reply: ${ms(start)}; floor to its list: ${ms(floorList)}: ${(start / floorList).toFixed(2)}× (goal ≤ 1.5×)`)
 console.log(`stored account to the first wall card from the kept page: ${ms(copy)}: ${(copy / floorList).toFixed(2)}× the floor`)
