@@ -1,6 +1,6 @@
 // Hot queries built and compiled once per SQL dialect, then run with each call's values.
 import type BetterSqlite3 from 'better-sqlite3'
-import { sql, type CompiledQuery, type Compilable, type RawBuilder } from 'kysely'
+import { LimitNode, OffsetNode, OperationNodeTransformer, RawNode, sql, ValueListNode, ValueNode, type CompiledQuery, type Compilable, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type PrimitiveValueListNode, type QueryResult, type RawBuilder, type RootOperationNode, type UnknownRow } from 'kysely'
 import type { Db } from './database'
 import { isPostgres, nameStatement } from './postgres'
 import { directConnection } from './sqlite'
@@ -16,7 +16,11 @@ const SLOT = '\u0000kivaro-slot:'
  * On SQLite, outside any transaction, the SQL runs on a statement of its own prepared once, without
  * Kysely's executor: a single synchronous statement then is what the executor would run, minus its
  * connection lock and promise hops. While a transaction is open the call goes through Kysely (in the
- * transaction, or after it). On PostgreSQL the statement is named, so each connection prepares it once.
+ * transaction, or after it). There its values reach the planner as expressions (`+?`), so that the
+ * statement keeps one plan: a bare parameter whose value a plan may use (a LIMIT, a LIKE pattern, a bound
+ * of an index with sampled statistics) makes SQLite prepare the statement again on each call with new
+ * values, which costs more than running it (see `planEachTime`). On PostgreSQL the statement is named, so
+ * each connection prepares it once.
  */
 export function compiledOnce<P extends (string | number | number[])[], R>(build: (db: Db, ...params: P) => Compilable<R>, options: CompileOptions = {}): (db: Db, ...params: P) => Promise<R[]> {
   const run = runner(build, options)
@@ -35,8 +39,13 @@ export function compiledFirst<P extends (string | number | number[])[], R>(
 export interface CompileOptions {
   /** How many of `build`'s parameters after the database are values (default: all it declares); later ones get none. */
   values?: number
-  /** PostgreSQL: an unnamed statement, planned for its values on each call (a query whose best plan depends on them). */
-  planEachTime?: boolean
+  /**
+   * The query's best plan depends on its values, so it is planned for them on each call: on PostgreSQL an
+   * unnamed statement; on SQLite the values where its planner reads them (the statement is then prepared
+   * again on each call), but for the page's LIMIT and OFFSET. 'postgres': on PostgreSQL only, for a query
+   * whose plan on SQLite gains nothing from its values.
+   */
+  planEachTime?: boolean | 'postgres'
 }
 
 function runner<P extends (string | number | number[])[], R>(build: (db: Db, ...params: P) => Compilable<R>, options: CompileOptions) {
@@ -44,7 +53,7 @@ function runner<P extends (string | number | number[])[], R>(build: (db: Db, ...
   const statements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement>()
   const compile = (db: Db) => {
     const stand = options.values ?? build.length - 1
-    const query = build(db, ...(Array.from({ length: stand }, (_, i) => `${SLOT}${i}`) as P)).compile()
+    const query = build(isPostgres(db) ? db : db.withPlugin(options.planEachTime === true ? pageBoundsOnly : onePlan), ...(Array.from({ length: stand }, (_, i) => `${SLOT}${i}`) as P)).compile()
     const slots = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(SLOT) ? Number(p.slice(SLOT.length)) : null))
     for (let i = 0; i < stand; i++) if (!slots.includes(i)) throw new Error(`value ${i} is not a parameter of: ${query.sql}`)
     if (isPostgres(db) && !options.planEachTime) nameStatement(query.sql)
@@ -74,6 +83,32 @@ function runner<P extends (string | number | number[])[], R>(build: (db: Db, ...
     return first ? rows[0] : rows
   }
 }
+
+/** SQLite: each parameter as `+?`, an expression whose value the planner does not read (a unary plus changes no value). */
+class ValuesAsExpressions extends OperationNodeTransformer {
+  protected override transformValue(node: ValueNode): ValueNode {
+    return node.immediate ? node : (RawNode.create(['+', ''], [node]) as unknown as ValueNode)
+  }
+
+  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+    return ValueListNode.create(node.values.map((v) => this.transformValue(ValueNode.create(v)))) as unknown as PrimitiveValueListNode
+  }
+}
+/** SQLite: the LIMIT and OFFSET only. */
+class BoundsAsExpressions extends OperationNodeTransformer {
+  protected override transformLimit(node: LimitNode): LimitNode {
+    return LimitNode.create(new ValuesAsExpressions().transformNode(node.limit))
+  }
+  protected override transformOffset(node: OffsetNode): OffsetNode {
+    return OffsetNode.create(new ValuesAsExpressions().transformNode(node.offset))
+  }
+}
+const plugin = (t: () => OperationNodeTransformer): KyselyPlugin => ({
+  transformQuery: ({ node }: PluginTransformQueryArgs): RootOperationNode => t().transformNode(node),
+  transformResult: async ({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => result,
+})
+const onePlan = plugin(() => new ValuesAsExpressions())
+const pageBoundsOnly = plugin(() => new BoundsAsExpressions())
 
 /**
  * `column IN (the list)` with the whole list as one value, so that the SQL is the same for any length:

@@ -96,14 +96,15 @@ export function prefixFirstSearch<R>(table: Searched, { page, count, byViewer, i
     (db: Db, from: string, below: string, limit: number, offset: number, viewer: number) => page(db, startsWith(table, from, below), limit, offset, viewer),
     { values: 4 + v, planEachTime: !inColumnOrder },
   )
+  // SQLite plans the rest the same whatever the text (the trigram table's candidates are chosen here).
   const rest = compiledOnce(
     (db: Db, contains: string, starts: string, limit: number, offset: number, viewer: number) => page(db, holdsNotStarting(table, contains, starts), limit, offset, viewer),
-    { values: 4 + v, planEachTime: true },
+    { values: 4 + v, planEachTime: 'postgres' },
   )
   const restByTrigrams = compiledOnce(
     (db: Db, contains: string, starts: string, phrase: string, limit: number, offset: number, viewer: number) =>
       page(db, holdsNotStarting(table, contains, starts, phrase), limit, offset, viewer),
-    { values: 5 + v, planEachTime: true },
+    { values: 5 + v, planEachTime: 'postgres' },
   )
   const prefixCount = compiledFirst((db: Db, from: string, below: string, viewer: number) => count(db, startsWith(table, from, below), viewer), { values: 2 + v, planEachTime: true })
   const both = compiledOnce(
