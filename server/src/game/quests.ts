@@ -63,6 +63,12 @@ export async function openQuestRecords(k: Kivaro, uid: number): Promise<QueteRec
   return Promise.all(rows.map(async (q) => record(q, await progressOf(k, uid, q))))
 }
 
+/** The player's first open quest with its progress (the others' progress left uncounted). */
+export async function firstOpenQuestRecord(k: Kivaro, uid: number): Promise<QueteRecord | null> {
+  const q = (await quests.openQuests(k.db, uid))[0]
+  return q ? record(q, await progressOf(k, uid, q)) : null
+}
+
 /** Every completed-quest entry of the player, newest first. */
 export async function completedQuestEntries(k: Kivaro, uid: number): Promise<unknown[]> {
   return (await quests.completedOf(k.db, uid)).map((p) => JSON.parse(p) as unknown)

@@ -301,14 +301,19 @@ export function suggestionFor(db: Db, viewer: number, skip: number) {
   return suggestionQuery(db, viewer, skip).executeTakeFirst()
 }
 
-/** Walks down the ids and stops at the first players that fit (through the leaderboard's index it would read and sort every player for one row). */
+/**
+ * Walks down the ids and stops at the first players that fit (through the leaderboard's index it would read
+ * and sort every player for one row). SQLite compares the visibility as values to keep off that index;
+ * PostgreSQL needs the columns as they are: on expressions it guesses that one player in thousands stays
+ * and sorts them all instead of walking down.
+ */
 export function suggestionQuery(db: Db, viewer: number, skip: number) {
   return db
     .selectFrom('utilisateur')
     .select(['idUtilisateur', 'pseudo', 'imageDir'])
     .where('idUtilisateur', '!=', viewer)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('abonnement').select('abonnement.idSuivi').where('abonnement.idAbonne', '=', viewer).whereRef('abonnement.idSuivi', '=', 'utilisateur.idUtilisateur'))))
-    .where(visibleTo(viewer, { unindexed: true }))
+    .where(visibleTo(viewer, { unindexed: !isPostgres(db) }))
     .orderBy('idUtilisateur', 'desc')
     .limit(1)
     .offset(skip)

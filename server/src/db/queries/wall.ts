@@ -107,7 +107,7 @@ export async function blockedAround(db: Db, viewer: number): Promise<Set<number>
 }
 
 export async function followsAnyone(db: Db, viewer: number): Promise<boolean> {
-  return (await db.selectFrom('abonnement').select('idSuivi').where('idAbonne', '=', viewer).executeTakeFirst()) !== undefined
+  return (await db.selectFrom('abonnement').select('idSuivi').where('idAbonne', '=', viewer).limit(1).executeTakeFirst()) !== undefined
 }
 
 /** Hides every item about a completion, or one item. */

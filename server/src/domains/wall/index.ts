@@ -7,7 +7,7 @@ import { playerRefs, summary, type PlayerRef } from '../../game/players'
 import * as challenges from '../../db/queries/challenges'
 import { defiRecord, defiRecords, openNow } from '../../game/challenges'
 import { levelOf } from '../../game/levels'
-import { openQuestRecords } from '../../game/quests'
+import { firstOpenQuestRecord } from '../../game/quests'
 import { wallItem, withdrawWallItem } from '../../game/wall'
 import { BOUNDS, withinBound } from '../../game/bounds'
 import { MESSAGES, env } from '../../http/replies'
@@ -119,15 +119,15 @@ async function expand(k: Kivaro, payload: Record<string, unknown>, viewer: numbe
 
 /** The records of a page of wall rows; items naming a blocked or vanished player are left out. */
 async function wallRecords(k: Kivaro, rows: wall.ItemRow[], viewer: number, blocked: Set<number>): Promise<Record<string, unknown>[]> {
+  // Every completion the page shows, read at once with its first comment, beside the items' actors.
+  const payloads = rows.map((r) => JSON.parse(r.payload) as Record<string, unknown>)
+  const releves = payloads.flatMap((p) => [p, ...Object.values(p)].map((v) => refOf(v, '$releve')).filter((id): id is number => id !== undefined))
+  const [actorRows, shown] = await Promise.all([wall.actorsOf(k.db, rows.map((r) => r.idMurItem)), fullCompletions(k, releves, viewer, 1)])
   const actors = new Map<number, number[]>()
-  for (const a of await wall.actorsOf(k.db, rows.map((r) => r.idMurItem))) {
+  for (const a of actorRows) {
     if (blocked.has(a.idUtilisateur)) continue
     actors.set(a.idMurItem, [...(actors.get(a.idMurItem) ?? []), a.idUtilisateur])
   }
-  // Every completion the page shows, read at once with its first comment.
-  const payloads = rows.map((r) => JSON.parse(r.payload) as Record<string, unknown>)
-  const releves = payloads.flatMap((p) => [p, ...Object.values(p)].map((v) => refOf(v, '$releve')).filter((id): id is number => id !== undefined))
-  const shown = await fullCompletions(k, releves, viewer, 1)
   const items: Record<string, unknown>[] = []
   for (const [i, row] of rows.entries()) {
     const payload = await expand(k, payloads[i]!, viewer, shown)
@@ -174,22 +174,20 @@ function cursorOf(text: string | undefined): number {
 /** The items the service places in a page: the quest under way, suggestions, the proposal invitation. */
 async function placed(k: Kivaro, viewer: number, page: number): Promise<[number, Record<string, unknown>][]> {
   const out: [number, Record<string, unknown>][] = []
-  if (page === 0) {
-    const quete = (await openQuestRecords(k, viewer))[0]
-    if (quete) out.push([2, { typeClass: 'MurQuete', Quete: quete }])
-  }
-  if (page === 0 || page === 2) {
-    const s = await players.suggestionFor(k.db, viewer, page === 0 ? 0 : 1)
-    if (s) out.push([page === 0 ? 6 : 4, { typeClass: 'PotentialFriends', isLike: false, Utilisateurs: [{ idUtilisateur: s.idUtilisateur, pseudo: s.pseudo, imageProf: { dir: s.imageDir } }] }])
-  }
+  const [quete, s] = await Promise.all([
+    page === 0 ? firstOpenQuestRecord(k, viewer) : null,
+    page === 0 || page === 2 ? players.suggestionFor(k.db, viewer, page === 0 ? 0 : 1) : undefined,
+  ])
+  if (quete) out.push([2, { typeClass: 'MurQuete', Quete: quete }])
+  if (s) out.push([page === 0 ? 6 : 4, { typeClass: 'PotentialFriends', isLike: false, Utilisateurs: [{ idUtilisateur: s.idUtilisateur, pseudo: s.pseudo, imageProf: { dir: s.imageDir } }] }])
   if (page === 1) out.push([3, { typeClass: 'ProposeDefi' }])
   return out
 }
 
-/** One wall page after a position: the followed players' and own activity (everyone's for a player who follows nobody) and the notices. */
-export async function wallPage(k: Kivaro, viewer: number, before: number, nb: number, page: number) {
-  const everyone = !(await wall.followsAnyone(k.db, viewer))
-  const blocked = await wall.blockedAround(k.db, viewer)
+/** The followed players' and own activity (everyone's for a player who follows nobody) and the notices after a position. */
+async function ownItems(k: Kivaro, viewer: number, before: number, nb: number) {
+  const [follows, blocked] = await Promise.all([wall.followsAnyone(k.db, viewer), wall.blockedAround(k.db, viewer)])
+  const everyone = !follows
   const mur: Record<string, unknown>[] = []
   let position = before
   for (let round = 0; round < ROUNDS && mur.length < nb; round++) {
@@ -199,7 +197,13 @@ export async function wallPage(k: Kivaro, viewer: number, before: number, nb: nu
     mur.push(...(await wallRecords(k, rows, viewer, blocked)))
     if (rows.length < nb) break
   }
-  if (mur.length > 0) for (const [at, item] of await placed(k, viewer, page)) mur.splice(Math.min(at, mur.length), 0, item)
+  return { mur, position }
+}
+
+/** One wall page after a position with the items the service places in it, read beside the page's own. */
+export async function wallPage(k: Kivaro, viewer: number, before: number, nb: number, page: number) {
+  const [{ mur, position }, extra] = await Promise.all([ownItems(k, viewer, before, nb), placed(k, viewer, page)])
+  if (mur.length > 0) for (const [at, item] of extra) mur.splice(Math.min(at, mur.length), 0, item)
   return { mur, inf: { before: position } }
 }
 

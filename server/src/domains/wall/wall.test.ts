@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely'
 import { describe, expect, test } from 'vitest'
 import * as challenges from '../../db/queries/challenges'
 import * as completions from '../../db/queries/completions'
@@ -85,6 +86,18 @@ describe('the wall', () => {
     const plan = (await s.raw.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query.sql}`, ...query.parameters)).map((r) => r.detail)
     expect(plan[0]).toMatch(/^SCAN utilisateur|^SEARCH utilisateur USING INTEGER PRIMARY KEY/)
     expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/)
+  })
+
+  test.skipIf(!TEST_DATABASE_URL)('the suggestion walks down the ids on PostgreSQL too, its statistics taken', async () => {
+    const s = await testService()
+    const me = await s.player('me')
+    await s.raw.run(`INSERT INTO utilisateur ("pseudo", "pseudoUpper", "pseudoPlie", "codePseudo", "passHash", "dateCreation")
+      SELECT 'p' || g, 'P' || g, 'p' || g, 'c' || g, 'x', '2026-12-01 10:00:00' FROM generate_series(1, 5000) AS g`)
+    await s.raw.run('ANALYZE utilisateur, abonnement, bloque_utilisateur')
+    const query = players.suggestionQuery(s.k.db, me.id, 0).compile()
+    const plan = (await s.k.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]))).rows.map((r) => r['QUERY PLAN']).join('\n')
+    expect(plan).toMatch(/Index Scan Backward using utilisateur_pkey/)
+    expect(plan).not.toMatch(/Sort/)
   })
 
   test('the keyset cursor: new activity between pages neither repeats nor skips an item', async () => {
