@@ -125,6 +125,10 @@ export const byId = (db: Db, idDefi: number): Promise<DefiRow | undefined> => de
 export const seenById = (db: Db, idDefi: number, viewer: number): Promise<DefiRow | undefined> =>
   defiRows(db).where('defi.idDefi', '=', idDefi).where(challengeSeenBy(viewer)).executeTakeFirst()
 
+/** The challenges among `ids` that `viewer` may see, in one read. */
+export const seenByIds = async (db: Db, ids: number[], viewer: number): Promise<DefiRow[]> =>
+  ids.length === 0 ? [] : defiRows(db).where('defi.idDefi', 'in', ids).where(challengeSeenBy(viewer)).execute()
+
 // A page's records read their types, counts and the viewer's completions in one query each, compiled once.
 const typesQuery = compiledOnce((db: Db, ids: number[]) =>
   db

@@ -133,6 +133,10 @@ export type CommentRow = Awaited<ReturnType<typeof commentById>> & object
 
 export const commentById = (db: Db, idCommentaire: number, viewer: number) => commentRows(db, viewer).where('commentaire.idCommentaire', '=', idCommentaire).executeTakeFirst()
 
+/** The comments among `ids` that `viewer` sees, in one read. */
+export const commentsByIds = async (db: Db, ids: number[], viewer: number): Promise<CommentRow[]> =>
+  ids.length === 0 ? [] : commentRows(db, viewer).where('commentaire.idCommentaire', 'in', ids).execute()
+
 /** A completion's comments, newest first, one page. */
 export const commentsOf = (db: Db, idReleve: number, viewer: number, nb: number, inf: number) =>
   commentRows(db, viewer).where('commentaire.idReleve', '=', idReleve).orderBy('commentaire.idCommentaire', 'desc').limit(nb).offset(inf).execute()
@@ -189,7 +193,7 @@ export async function deleteCompletion(db: Db, idReleve: number): Promise<void> 
 
 // Provocations and encouragements
 
-export const provocation = (db: Db, idProvocation: number, viewer: number) =>
+const provocationRows = (db: Db, viewer: number) =>
   db
     .selectFrom('provocation')
     .innerJoin('utilisateur', 'utilisateur.idUtilisateur', 'provocation.idProvoque')
@@ -212,10 +216,17 @@ export const provocation = (db: Db, idProvocation: number, viewer: number) =>
         .exists(eb.selectFrom('encouragement').select('encouragement.idProvocation').whereRef('encouragement.idProvocation', '=', 'provocation.idProvocation').where('encouragement.idUtilisateur', '=', viewer))
         .as('alreadyLike'),
     ])
-    .where('provocation.idProvocation', '=', idProvocation)
     .where(visibleTo(viewer))
     .where(challengeSeenBy(viewer))
-    .executeTakeFirst()
+
+export const provocation = (db: Db, idProvocation: number, viewer: number) =>
+  provocationRows(db, viewer).where('provocation.idProvocation', '=', idProvocation).executeTakeFirst()
+
+export type ProvocationRow = Awaited<ReturnType<typeof provocation>> & object
+
+/** The provocations among `ids` that `viewer` sees, in one read. */
+export const provocationsByIds = async (db: Db, ids: number[], viewer: number): Promise<ProvocationRow[]> =>
+  ids.length === 0 ? [] : provocationRows(db, viewer).where('provocation.idProvocation', 'in', ids).execute()
 
 /** True when the provocation is now encouraged. */
 export async function toggleEncouragement(db: Db, idProvocation: number, idUtilisateur: number, dateCreation: string): Promise<boolean> {

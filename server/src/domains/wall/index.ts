@@ -5,7 +5,7 @@ import * as wall from '../../db/queries/wall'
 import { notify, userRef } from '../../game/notifications'
 import { playerRefs, summary, type PlayerRef } from '../../game/players'
 import * as challenges from '../../db/queries/challenges'
-import { defiRecord, defiRecords, openNow } from '../../game/challenges'
+import { defiRecords, openNow, type DefiRecord } from '../../game/challenges'
 import { levelOf } from '../../game/levels'
 import { firstOpenQuestRecord } from '../../game/quests'
 import { wallItem, withdrawWallItem } from '../../game/wall'
@@ -55,19 +55,15 @@ export async function fullCompletion(k: Kivaro, idReleve: number, viewer: number
   return (await fullCompletions(k, [idReleve], viewer, comments)).get(idReleve) ?? null
 }
 
-async function provocationRecord(k: Kivaro, idProvocation: number, viewer: number) {
-  const r = await wall.provocation(k.db, idProvocation, viewer)
-  if (!r) return null
-  return {
-    typeClass: 'Provocation',
-    idProvocation: r.idProvocation,
-    Utilisateur: userRef(r.idProvoque),
-    Defi: { idDefi: r.idDefi, lib: r.lib },
-    nbAvis: Number(r.nbAvis),
-    alreadyLike: Boolean(Number(r.alreadyLike)),
-    dateCreation: r.dateCreation,
-  }
-}
+const provocationRecord = (r: wall.ProvocationRow) => ({
+  typeClass: 'Provocation',
+  idProvocation: r.idProvocation,
+  Utilisateur: userRef(r.idProvoque),
+  Defi: { idDefi: r.idDefi, lib: r.lib },
+  nbAvis: Number(r.nbAvis),
+  alreadyLike: Boolean(Number(r.alreadyLike)),
+  dateCreation: r.dateCreation,
+})
 
 const refOf = (v: unknown, key: string): number | undefined => {
   if (v === null || typeof v !== 'object') return undefined
@@ -75,19 +71,46 @@ const refOf = (v: unknown, key: string): number | undefined => {
   return typeof id === 'number' ? id : undefined
 }
 
+/** The records a page's payloads name, each kind read at once for the whole page; those hidden or gone are missing. */
+interface PageReads {
+  releves: Map<number, CompletionRecord>
+  provocations: Map<number, ReturnType<typeof provocationRecord>>
+  comments: Map<number, ReturnType<typeof commentRecord>>
+  defis: Map<number, { row: challenges.DefiRow; record: DefiRecord }>
+}
+
+async function pageReads(k: Kivaro, payloads: Record<string, unknown>[], viewer: number): Promise<PageReads> {
+  // The references a payload holds, itself or in one of its values.
+  const named = (key: string) => payloads.flatMap((p) => [p, ...Object.values(p)].map((v) => refOf(v, key)).filter((id): id is number => id !== undefined))
+  const unique = (key: string) => [...new Set(named(key))]
+  const [releves, provocations, comments, defiRows] = await Promise.all([
+    fullCompletions(k, named('$releve'), viewer, 1),
+    wall.provocationsByIds(k.db, unique('$provocation'), viewer),
+    wall.commentsByIds(k.db, unique('$commentaire'), viewer),
+    challenges.seenByIds(k.db, unique('$defi'), viewer),
+  ])
+  const defiList = defiRows.length === 0 ? [] : await defiRecords(k, viewer, defiRows)
+  return {
+    releves,
+    provocations: new Map(provocations.map((r) => [r.idProvocation, provocationRecord(r)])),
+    comments: new Map(comments.map((r) => [r.idCommentaire, commentRecord(r)])),
+    defis: new Map(defiRows.map((row, i) => [row.idDefi, { row, record: defiList[i]! }])),
+  }
+}
+
 /** Replaces {$releve}, {$provocation}, {$defi}, {$commentaire}, {$groupe} and {$evenement} references by the viewer's current records; null when one is gone. */
-async function expand(k: Kivaro, payload: Record<string, unknown>, viewer: number, shown: Map<number, CompletionRecord>): Promise<Record<string, unknown> | null> {
+async function expand(k: Kivaro, payload: Record<string, unknown>, viewer: number, read: PageReads): Promise<Record<string, unknown> | null> {
   const self = refOf(payload, '$releve')
-  if (self !== undefined) return shown.get(self) ?? null
+  if (self !== undefined) return read.releves.get(self) ?? null
   const ownProvocation = refOf(payload, '$provocation')
-  if (ownProvocation !== undefined) return provocationRecord(k, ownProvocation, viewer)
+  if (ownProvocation !== undefined) return read.provocations.get(ownProvocation) ?? null
   const ownDefi = refOf(payload, '$defi')
   if (ownDefi !== undefined) {
     const { $defi: _, ...rest } = payload
-    const row = await challenges.seenById(k.db, ownDefi, viewer)
+    const defi = read.defis.get(ownDefi)
     // An ephemeral challenge is announced while it can be taken up.
-    if (!row || !openNow(k, row)) return null
-    return { ...(await defiRecords(k, viewer, [row]))[0]!, ...rest }
+    if (!defi || !openNow(k, defi.row)) return null
+    return { ...defi.record, ...rest }
   }
   const out: Record<string, unknown> = { ...payload }
   for (const [key, v] of Object.entries(payload)) {
@@ -97,7 +120,7 @@ async function expand(k: Kivaro, payload: Record<string, unknown>, viewer: numbe
     const defi = refOf(v, '$defi')
     const groupe = refOf(v, '$groupe')
     const evenement = refOf(v, '$evenement')
-    if (defi !== undefined) out[key] = await defiRecord(k, viewer, defi)
+    if (defi !== undefined) out[key] = read.defis.get(defi)?.record ?? null
     else if (groupe !== undefined) {
       // The group's and the event's cards as they are now, while the viewer may see them.
       const g = await groupSeenBy(k, groupe, viewer)
@@ -106,12 +129,10 @@ async function expand(k: Kivaro, payload: Record<string, unknown>, viewer: numbe
       const e = await eventSeenBy(k, evenement, viewer)
       out[key] = e && e.statut === 1 ? await eventRecord(k, e, viewer) : null
     }
-    else if (releve !== undefined) out[key] = shown.get(releve) ?? null
-    else if (provocation !== undefined) out[key] = await provocationRecord(k, provocation, viewer)
-    else if (commentaire !== undefined) {
-      const c = await wall.commentById(k.db, commentaire, viewer)
-      out[key] = c ? commentRecord(c) : null
-    } else continue
+    else if (releve !== undefined) out[key] = read.releves.get(releve) ?? null
+    else if (provocation !== undefined) out[key] = read.provocations.get(provocation) ?? null
+    else if (commentaire !== undefined) out[key] = read.comments.get(commentaire) ?? null
+    else continue
     if (out[key] === null) return null
   }
   return out
@@ -119,18 +140,18 @@ async function expand(k: Kivaro, payload: Record<string, unknown>, viewer: numbe
 
 /** The records of a page of wall rows; items naming a blocked or vanished player are left out. */
 async function wallRecords(k: Kivaro, rows: wall.ItemRow[], viewer: number, blocked: Set<number>): Promise<Record<string, unknown>[]> {
-  // Every completion the page shows, read at once with its first comment, beside the items' actors.
   const payloads = rows.map((r) => JSON.parse(r.payload) as Record<string, unknown>)
-  const releves = payloads.flatMap((p) => [p, ...Object.values(p)].map((v) => refOf(v, '$releve')).filter((id): id is number => id !== undefined))
-  const [actorRows, shown] = await Promise.all([wall.actorsOf(k.db, rows.map((r) => r.idMurItem)), fullCompletions(k, releves, viewer, 1)])
+  const [actorRows, read] = await Promise.all([wall.actorsOf(k.db, rows.map((r) => r.idMurItem)), pageReads(k, payloads, viewer)])
   const actors = new Map<number, number[]>()
   for (const a of actorRows) {
     if (blocked.has(a.idUtilisateur)) continue
     actors.set(a.idMurItem, [...(actors.get(a.idMurItem) ?? []), a.idUtilisateur])
   }
   const items: Record<string, unknown>[] = []
+  // Groups and events, read item by item with their own visibility rules, are read side by side.
+  const expanded = await Promise.all(payloads.map((p) => expand(k, p, viewer, read)))
   for (const [i, row] of rows.entries()) {
-    const payload = await expand(k, payloads[i]!, viewer, shown)
+    const payload = expanded[i]
     if (!payload) continue
     const ids = new Set<number>()
     collectRefs(payload, ids)
