@@ -69,6 +69,24 @@ describe('queries compiled once', () => {
     })
   })
 
+  test('a direct call answers at once where the statement runs at once, and through the transaction while one is open', async () => {
+    const s = await testService()
+    const me = await s.player('ana')
+    const unseen = compiledFirst((db: Db, id: number) => db.selectFrom('utilisateur').select('nbNotifNonVues').where('idUtilisateur', '=', id))
+    const setCount = compiledOnce((db: Db, n: number, id: number) => db.updateTable('utilisateur').set({ nbNotifNonVues: n }).where('idUtilisateur', '=', id))
+    const now = unseen.direct(s.k.db, me.id)
+    // On PostgreSQL every call is a round trip: always a promise.
+    expect(now instanceof Promise).toBe(isPostgres(s.k.db))
+    expect(await now).toEqual({ nbNotifNonVues: 0 })
+    await s.k.db.transaction().execute(async (tx) => {
+      await setCount(tx, 4, me.id)
+      const inside = unseen.direct(tx, me.id)
+      expect(inside).toBeInstanceOf(Promise)
+      expect(await inside).toEqual({ nbNotifNonVues: 4 })
+    })
+    expect(await unseen.direct(s.k.db, me.id)).toEqual({ nbNotifNonVues: 4 })
+  })
+
   test('a value written into the SQL instead of sent as a parameter is refused at once', async () => {
     const s = await testService()
     const shaped = compiledOnce((db: Db, limit: number) => db.selectFrom('utilisateur').select('pseudo').modifyEnd(sqlLimit(limit)))

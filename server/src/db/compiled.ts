@@ -22,18 +22,29 @@ const SLOT = '\u0000kivaro-slot:'
  * values, which costs more than running it (see `planEachTime`). On PostgreSQL the statement is named, so
  * each connection prepares it once.
  */
-export function compiledOnce<P extends (string | number | number[])[], R>(build: (db: Db, ...params: P) => Compilable<R>, options: CompileOptions = {}): (db: Db, ...params: P) => Promise<R[]> {
+export function compiledOnce<P extends (string | number | number[])[], R>(build: (db: Db, ...params: P) => Compilable<R>, options: CompileOptions = {}): Compiled<P, R[]> {
   const run = runner(build, options)
-  return (db, ...params) => run(db, params, false) as Promise<R[]>
+  const direct = (db: Db, ...params: P) => run(db, params, false) as R[] | Promise<R[]>
+  return Object.assign(async (db: Db, ...params: P) => run(db, params, false) as R[], { direct })
 }
 
 /** `compiledOnce` for a query of one row at most: the row, or undefined. */
-export function compiledFirst<P extends (string | number | number[])[], R>(
-  build: (db: Db, ...params: P) => Compilable<R>,
-  options: CompileOptions = {},
-): (db: Db, ...params: P) => Promise<R | undefined> {
+export function compiledFirst<P extends (string | number | number[])[], R>(build: (db: Db, ...params: P) => Compilable<R>, options: CompileOptions = {}): Compiled<P, R | undefined> {
   const run = runner(build, options)
-  return (db, ...params) => run(db, params, true) as Promise<R | undefined>
+  const direct = (db: Db, ...params: P) => run(db, params, true) as R | undefined | Promise<R | undefined>
+  return Object.assign(async (db: Db, ...params: P) => run(db, params, true) as R | undefined, { direct })
+}
+
+/**
+ * A compiled query: called, a promise of its result; `direct` gives the result itself when the statement
+ * runs at once (SQLite outside a transaction), else the same promise, for hot paths that need no
+ * promise hop. `direct` throws a SQLite error where the call rejects.
+ */
+export type Compiled<P extends unknown[], T> = ((db: Db, ...params: P) => Promise<T>) & { direct(db: Db, ...params: P): T | Promise<T> }
+
+/** Applies `next` to a value now, or once it resolves when it is a promise. */
+export function andThen<T, U>(value: T | Promise<T>, next: (v: T) => U): U | Promise<Awaited<U>> {
+  return value instanceof Promise ? (value.then(next) as Promise<Awaited<U>>) : next(value)
 }
 
 export interface CompileOptions {
@@ -61,7 +72,7 @@ function runner<P extends (string | number | number[])[], R>(build: (db: Db, ...
   }
   // The last database called with, and what it resolved to: nearly every call is on the same one.
   let last: { db: Db; entry: { query: CompiledQuery<R>; slots: (number | null)[] }; raw: BetterSqlite3.Database | undefined } | undefined
-  return async (db: Db, params: P, first: boolean): Promise<R[] | R | undefined> => {
+  return (db: Db, params: P, first: boolean): R[] | R | undefined | Promise<R[] | R | undefined> => {
     if (last?.db !== db) {
       // The compiled text depends on the dialect only, so transactions share their database's entry.
       const dialect = db.getExecutor().adapter.constructor
@@ -79,8 +90,7 @@ function runner<P extends (string | number | number[])[], R>(build: (db: Db, ...
       statement.run(parameters)
       return first ? undefined : []
     }
-    const { rows } = await db.executeQuery<R>({ ...query, parameters })
-    return first ? rows[0] : rows
+    return db.executeQuery<R>({ ...query, parameters }).then(({ rows }) => (first ? rows[0] : rows))
   }
 }
 

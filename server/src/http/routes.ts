@@ -65,35 +65,47 @@ export function refusalBody(kind: ReplyKind | undefined, code: number, lib: unkn
 
 const isBanned = async (k: Kivaro, uid: number) => (await banOf(k.db, uid)) === 1
 
+/** A route's refusal for what its handler threw: an unreadable body, or a parameter refused; anything else goes on. */
+function refusalFor(kind: RouteOptions['kind'], reply: FastifyReply, e: unknown): unknown {
+  // Uploads always answer 200 ({statut: false}); an unreadable body is an HTTP 400 elsewhere.
+  if (e instanceof MalformedBody) {
+    if (kind !== 'upload') reply.code(400)
+    return refusalBody(kind, 400)
+  }
+  if (!(e instanceof Refusal)) throw e
+  if (kind === 'bare') reply.code(400)
+  return refusalBody(kind, e.code, e.lib)
+}
+
+/** The handler's answer, its refusals answered in the route's shape; an answer given at once stays so (no promise). */
+function answer(kind: RouteOptions['kind'], req: FastifyRequest, reply: FastifyReply, k: Kivaro, uid: number | null, h: Handler): unknown {
+  try {
+    const result = h(new RouteCall(req, reply, Form.of(req.body), k, uid))
+    return result instanceof Promise ? result.catch((e: unknown) => refusalFor(kind, reply, e)) : result
+  } catch (e) {
+    return refusalFor(kind, reply, e)
+  }
+}
+
 /** Routes under /api/; paths given as "getMoi.php" or "v2/getReglement.php". */
 export function apiRoutes(app: FastifyInstance, k: Kivaro, uploads: FastifyInstance = app): Api {
   const add = (method: 'GET' | 'POST', name: string, opts: RouteOptions, h: Handler) => {
     const target = opts.kind === 'upload' ? uploads : app
+    const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
+      const uid = await sessionUser(k, req, reply)
+      if (uid === null) {
+        if (opts.kind === 'envelope') return env(403, null, MESSAGES[403])
+        if (opts.anonymous !== undefined) return opts.anonymous
+        return reply.code(403).send(refusalBody(opts.kind, 403))
+      }
+      if (opts.write && (await isBanned(k, uid))) return refusalBody(opts.kind, 406)
+      return answer(opts.kind, req, reply, k, uid, h)
+    }
     target.route({
       method,
       url: `/api/${name}`,
       config: { kind: opts.kind },
-      handler: async (req, reply) => {
-        const uid = opts.auth ? await sessionUser(k, req, reply) : null
-        if (opts.auth && uid === null) {
-          if (opts.kind === 'envelope') return env(403, null, MESSAGES[403])
-          if (opts.anonymous !== undefined) return opts.anonymous
-          return reply.code(403).send(refusalBody(opts.kind, 403))
-        }
-        if (opts.write && uid !== null && (await isBanned(k, uid))) return refusalBody(opts.kind, 406)
-        try {
-          return await h(new RouteCall(req, reply, Form.of(req.body), k, uid))
-        } catch (e) {
-          // Uploads always answer 200 ({statut: false}); an unreadable body is an HTTP 400 elsewhere.
-          if (e instanceof MalformedBody) {
-            if (opts.kind !== 'upload') reply.code(400)
-            return refusalBody(opts.kind, 400)
-          }
-          if (!(e instanceof Refusal)) throw e
-          if (opts.kind === 'bare') reply.code(400)
-          return refusalBody(opts.kind, e.code, e.lib)
-        }
-      },
+      handler: opts.auth ? signedIn : (req, reply) => answer(opts.kind, req, reply, k, null, h),
     })
   }
   return {

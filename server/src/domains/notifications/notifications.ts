@@ -1,4 +1,6 @@
+import type { FastifyReply } from 'fastify'
 import type { Kivaro } from '../../context'
+import { andThen } from '../../db/compiled'
 import * as notifications from '../../db/queries/notifications'
 import * as players from '../../db/queries/players'
 import * as sessions from '../../db/queries/sessions'
@@ -69,12 +71,19 @@ export async function pushRecord(k: Kivaro, idNotification: number): Promise<{ n
 /** Polled every 3 s by every player: two key look-ups (session, player) reading the unseen counter, no notification read. */
 export const unseenCountQuery = sessions.unseenCountQuery
 
+function signedOut(reply: FastifyReply) {
+  reply.code(403)
+  return { error: 403, lib: 'Vous devez être connecté' }
+}
+
 export function notificationRoutes(api: Api): void {
-  api.post('getNbNotif.php', { kind: 'bare' }, async ({ k, req, reply }) => {
+  // Answered without a promise when the session's read runs at once and needs no renewal.
+  api.post('getNbNotif.php', { kind: 'bare' }, ({ k, req, reply }) => {
     const id = sessionId(req)
-    const row = id ? await sessions.unseenCount(k.db, id) : undefined
-    if (!row || !(await liveSession(k, req, reply, id!, row.dernierUsage, Number(row.debut)))) return reply.code(403).send({ error: 403, lib: 'Vous devez être connecté' })
-    return { nbNotifs: row.nbNotifNonVues }
+    if (!id) return signedOut(reply)
+    return andThen(sessions.unseenCount.direct(k.db, id), (row) =>
+      row ? andThen(liveSession(k, req, reply, id, row.dernierUsage, Number(row.debut)), (live) => (live ? { nbNotifs: row.nbNotifNonVues } : signedOut(reply))) : signedOut(reply),
+    )
   })
 
   // Newest first. Listed notifications become seen (unless setVue is 0); the records show them as they were.
