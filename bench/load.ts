@@ -37,6 +37,9 @@ interface Run {
   single?: boolean
 }
 
+// No `response` function in the script: with one, wrk copies every reply's headers and body into Lua, a
+// client cost that grows with the reply's headers (the service's over the floor's). wrk counts the replies
+// of status 400 and above itself (summary.errors.status), as it counts failed connections.
 function wrkScript(dir: string, run: Run, cookies: string[]): string {
   const file = join(dir, `${run.label.replace(/\W+/g, '-')}.lua`)
   writeFileSync(join(dir, 'cookies.txt'), cookies.join('\n') + '\n')
@@ -49,10 +52,6 @@ local i = math.random(#cookies)
 request = function()
   i = i % #cookies + 1
   return wrk.format("POST", "${run.path}", { ["Cookie"] = "KIVARO_SESSION=" .. cookies[i], ["Content-Type"] = "application/x-www-form-urlencoded" }, body)
-end
-local bad = 0
-response = function(status, headers, body)
-  if status ~= 200 then bad = bad + 1 end
 end
 done = function(summary, latency, requests)
   io.write(string.format("RESULT %.0f %.2f %.2f %.2f %d %d\\n", summary.requests / (summary.duration / 1e6),
