@@ -16,7 +16,7 @@ const SLOT = '\u0000kivaro-slot:'
  * On SQLite, outside any transaction, the SQL runs on a statement of its own prepared once, without
  * Kysely's executor: a single synchronous statement then is what the executor would run, minus its
  * connection lock and promise hops. While a transaction is open the call goes through Kysely (in the
- * transaction, or after it). There its values reach the planner as expressions (`+?`), so that the
+ * transaction, or after it). On SQLite the values reach the planner as expressions (`+?`), so that the
  * statement keeps one plan: a bare parameter whose value a plan may use (a LIMIT, a LIKE pattern, a bound
  * of an index with sampled statistics) makes SQLite prepare the statement again on each call with new
  * values, which costs more than running it (see `planEachTime`). On PostgreSQL the statement is named, so
