@@ -10,6 +10,7 @@ import { DEFAULT_LOGIN_SALT, DEFAULT_TILE_URL } from '../../common/defaults'
 import { checkTimeZone, DEFAULT_NAME_HOLD_DAYS, DEFAULT_SESSION_DAYS, DEFAULT_SESSION_MAX_DAYS, DEFAULT_TIMEZONE, type Kivaro } from './context'
 import { openRecords, privateTree, type Db } from './db/database'
 import { seedDemo } from './db/seed'
+import { directConnection, refreshStatistics, STATISTICS_REFRESH_MS } from './db/sqlite'
 import { accountRoutes } from './domains/accounts'
 import { removePendingMedia } from './domains/accounts/erasure'
 import { challengeRoutes } from './domains/challenges'
@@ -181,7 +182,18 @@ export async function buildServiceWithContext(options: ServiceOptions = {}): Pro
   app.addHook('preClose', async () => {
     await k.push?.stop()
   })
+  // A long-running process keeps SQLite's planner statistics fresh as the tables grow.
+  const sqlite = directConnection(k.db)
+  const statistics = sqlite && setInterval(() => {
+    try {
+      refreshStatistics(sqlite, false)
+    } catch {
+      // busy or closing: the next round tries again
+    }
+  }, STATISTICS_REFRESH_MS)
+  statistics?.unref()
   app.addHook('onClose', async () => {
+    if (statistics) clearInterval(statistics)
     if (!options.db) await k.db.destroy()
   })
   requestLogging(app)

@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely'
 import { migrateToLatest } from './migrations'
 import type { Database } from './schema'
 import { isPostgres, lostToConcurrent, openPostgres, type PostgresOptions } from './postgres'
-import { openSqlite, type SqliteRecords } from './sqlite'
+import { openSqlite, refreshStatistics, type SqliteRecords } from './sqlite'
 
 /** The records, as every query module takes them: the database or a transaction in progress. */
 export type Db = Kysely<Database>
@@ -89,6 +89,7 @@ export async function openDatabase(dataDir: string | null, { migrate = true, log
             log?.(`${pending.length} migration(s) to apply; the database was first copied to ${copy}`)
           }
     await migrateToLatest(records.db, { log, beforeUpgrade })
+    refreshStatistics(records.sqlite, true)
   }
   return records
 }

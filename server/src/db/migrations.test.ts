@@ -148,6 +148,22 @@ describe('the data folder', () => {
     kept.close()
   })
 
+  test("opened again with rows, a data folder's database has the planner's statistics of its searched columns", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivaro-data-'))
+    await (await openDatabase(dir)).db.destroy()
+    const sqlite = new BetterSqlite3(join(dir, DATABASE_FILE))
+    const add = sqlite.prepare("INSERT INTO defi (typeClass, lib, libPlie, dateCreation) VALUES ('DefiBasique', ?, ?, '2030-01-01 00:00:00')")
+    sqlite.transaction(() => {
+      for (let i = 0; i < 2000; i++) add.run(`Faire ${i}`, `faire ${i}`)
+    })()
+    sqlite.close()
+    const { db, sqlite: reopened } = await openDatabase(dir)
+    const stats = reopened.prepare("SELECT idx, stat FROM sqlite_stat1 WHERE tbl = 'defi'").all() as { idx: string; stat: string }[]
+    expect(stats.find((s) => s.idx === 'defi_lib_plie')?.stat).toMatch(/^2000 /)
+    expect(reopened.prepare("SELECT COUNT(*) AS n FROM sqlite_stat4 WHERE tbl = 'defi'").get()).not.toEqual({ n: 0 })
+    await db.destroy()
+  })
+
   test('older code meeting a newer database says so and what to do', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kivaro-data-'))
     await (await openDatabase(dir)).db.destroy()

@@ -41,7 +41,7 @@ export const directConnection = (db: Kysely<Database>): BetterSqlite3.Database |
 
 export interface SqliteRecords {
   db: Kysely<Database>
-  /** The underlying connection, for the data-folder tools and tests only. */
+  /** The underlying connection, for the data-folder tools, the planner's statistics and tests only. */
   sqlite: BetterSqlite3.Database
 }
 
@@ -80,4 +80,19 @@ export function openSqlite(file: string): SqliteRecords {
   const db = new Kysely<Database>({ dialect: new ImmediateDialect(cachedStatements(sqlite)) })
   connections.set(db, sqlite)
   return { db, sqlite }
+}
+
+/** How often a long-running service asks SQLite to refresh the statistics that went stale. */
+export const STATISTICS_REFRESH_MS = 6 * 60 * 60 * 1000
+
+/**
+ * Refreshes the planner's statistics of the tables whose ones are missing or stale (`everyTable`: all of
+ * them, as on opening; else those this connection used). Without them SQLite misjudges how many names a
+ * prefix holds, and reads and sorts a whole range for a page (tens of milliseconds at 100,000 challenges);
+ * each table is read whole (no analysis limit): the limited sample leaves out the index samples that
+ * those estimates come from.
+ */
+export function refreshStatistics(sqlite: BetterSqlite3.Database, everyTable: boolean): void {
+  sqlite.pragma('analysis_limit = 0')
+  sqlite.pragma(everyTable ? 'optimize = 0x10002' : 'optimize')
 }
