@@ -4,7 +4,8 @@ import { GAME_TIME_ZONE } from '../config'
 
 const formats = new Map<string, Intl.DateTimeFormat>()
 
-function wallFormat(zone: string): Intl.DateTimeFormat {
+/** The formatter reading a zone's wall time, built once per zone. */
+export function wallFormat(zone: string): Intl.DateTimeFormat {
   let f = formats.get(zone)
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', weekday: 'short' })

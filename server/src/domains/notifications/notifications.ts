@@ -7,7 +7,7 @@ import * as sessions from '../../db/queries/sessions'
 import { withInvitationStates } from '../../game/invitations'
 import { markSeen } from '../../game/notifications'
 import { playerRefs, type PlayerRef } from '../../game/players'
-import type { Api } from '../../http/routes'
+import { refusalBody, type Api } from '../../http/routes'
 import { liveSession, sessionId } from '../../http/session'
 
 interface NotifRow {
@@ -73,7 +73,7 @@ export const unseenCountQuery = sessions.unseenCountQuery
 
 function signedOut(reply: FastifyReply) {
   reply.code(403)
-  return { error: 403, lib: 'Vous devez être connecté' }
+  return refusalBody('bare', 403)
 }
 
 export function notificationRoutes(api: Api): void {
