@@ -135,6 +135,8 @@ test.describe('the installed app', () => {
     await expect(page).toHaveURL(/\/detailsReleve\/\d+$/)
     await expect(offlineAlert(page)).toBeVisible()
     await offlineAlert(page).getByRole('button', { name: 'OK' }).click()
+    // Gone before the next one is looked for: a popup leaving is still drawn for a while.
+    await expect(offlineAlert(page)).toHaveCount(0)
     await context.setOffline(false)
     await expect(page.locator('[data-test=offline-banner]')).toHaveCount(0)
     await expect(front(page).locator('[data-test=comment-input]')).toBeVisible()

@@ -11,21 +11,29 @@ export class Connection {
   readonly state = reactive({ online: true })
   private resume: (() => Promise<void>) | null = null
   private readonly waiting = new Set<() => void>()
+  private readonly waitingDevice = new Set<() => void>()
 
   constructor(port: ConnectivityPort) {
     this.state.online = port.isOnline()
     port.onOffline(() => (this.state.online = false))
     port.onOnline(() => {
       this.state.online = true
+      const device = [...this.waitingDevice]
+      this.waitingDevice.clear()
+      for (const callback of device) callback()
       void this.back()
     })
   }
 
-  /** Once the connection is back (after the session is resumed); returns the way to stop waiting. */
-  whenBack(callback: () => void): () => void {
+  /**
+   * Once the connection is back: after the session is resumed, or, with `device`, as soon as the
+   * device says so (what only tells of the connection itself). Returns the way to stop waiting.
+   */
+  whenBack(callback: () => void, { device = false } = {}): () => void {
     const once = () => callback()
-    this.waiting.add(once)
-    return () => void this.waiting.delete(once)
+    const set = device ? this.waitingDevice : this.waiting
+    set.add(once)
+    return () => void set.delete(once)
   }
 
   /** The session to resume before anything else once the connection is back (the app was started without one); a rejection tries again at the next return. */

@@ -40,10 +40,14 @@ export class ErrorPopup {
     this.offlineAt = at
     if (last === null) {
       this.ui.alert(OFFLINE_TITLE, OFFLINE_TEXT)
-      this.connection?.whenBack(() => {
-        this.offlineAt = null
-        this.ui.closeAlerts()
-      })
+      // A loss during a slow resume is a new one: its own popup, not a toast.
+      this.connection?.whenBack(
+        () => {
+          this.offlineAt = null
+          this.ui.closeAlerts()
+        },
+        { device: true },
+      )
     } else if (at - last >= OFFLINE_REPEAT_MS) this.ui.toast(OFFLINE_TEXT, 'long')
   }
 }
