@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, sql } from 'kysely'
 import { describe, expect, test } from 'vitest'
 import { createContext } from '../app'
 import { loadSecret } from '../settings'
@@ -201,6 +201,19 @@ describe.runIf(!!TEST_DATABASE_URL)('migrating on PostgreSQL', () => {
     } finally {
       await a.close()
       await b.close()
+    }
+  })
+
+  test('the trigram indexes take each write at once: a search never reads a pending list of new names', async () => {
+    const t = await testDatabase()
+    try {
+      await migrateToLatest(t.db)
+      const { rows } = await sql<{ name: string; options: string[] | null }>`
+        SELECT c.relname AS name, c.reloptions AS options FROM pg_class c JOIN pg_am a ON a.oid = c.relam
+        WHERE a.amname = 'gin' AND c.relnamespace = current_schema()::regnamespace ORDER BY c.relname`.execute(t.db)
+      expect(rows).toEqual(['defi', 'type_defi', 'utilisateur'].map((table) => ({ name: `${table}_trigrammes`, options: ['fastupdate=off'] })))
+    } finally {
+      await t.close()
     }
   })
 })

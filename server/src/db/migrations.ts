@@ -9,7 +9,7 @@ import { events } from './migrations/events'
 import { wallTables } from './migrations/wall'
 import { messageTables } from './migrations/messages'
 import { challengeCompletionCount } from './migrations/counts'
-import { codePointOrder, searchStatistics, trigramIndexes, trigramMerging } from './migrations/search'
+import { codePointOrder, searchStatistics, trigramIndexes, trigramMerging, trigramsWrittenAtOnce } from './migrations/search'
 
 export interface MigrationOptions {
   /** Generated ids as identity columns (PostgreSQL); SQLite's integer primary keys number themselves. */
@@ -396,6 +396,13 @@ export function migrations(options: MigrationOptions = {}): Record<string, Migra
     '0026_bloque_par': {
       async up(db: AnyDb) {
         await db.schema.createIndex('bloque_utilisateur_bloque').on('bloque_utilisateur').columns(['idBloque', 'idUtilisateur']).execute()
+      },
+    },
+
+    // PostgreSQL's trigram indexes without a pending list, so that a search never reads one.
+    '0027_trigram_writes': {
+      async up(db: AnyDb) {
+        await trigramsWrittenAtOnce(db)
       },
     },
   }

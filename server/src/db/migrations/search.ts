@@ -60,6 +60,20 @@ export async function trigramMerging(db: AnyDb): Promise<void> {
 }
 
 /**
+ * PostgreSQL: the trigram indexes take each write at once. With GIN's fast update, new names wait in
+ * a pending list (up to 4 MB) that every search reads whole until a vacuum merges it: a text with few
+ * matches then cost several times its index work. The list already there is merged now.
+ */
+export async function trigramsWrittenAtOnce(db: AnyDb): Promise<void> {
+  if (!isPostgres(db)) return
+  for (const table of Object.keys(SEARCHED)) {
+    const index = `${table}_trigrammes`
+    await sql`ALTER INDEX ${sql.id(index)} SET (fastupdate = off)`.execute(db)
+    await sql`SELECT gin_clean_pending_list(${sql.lit(index)}::regclass)`.execute(db)
+  }
+}
+
+/**
  * PostgreSQL's default sample misjudges how many names a prefix holds (a few where there are hundreds),
  * and then fetches and sorts every one of them instead of walking the index in order for a page. A
  * finer histogram of the searched columns gives the page plan.
