@@ -63,6 +63,12 @@ export function refusalBody(kind: ReplyKind | undefined, code: number, lib: unkn
   return env(code, null, lib)
 }
 
+/** The refusal of a request without a live session, on a route of this kind (status 403). */
+export function signedOut(reply: FastifyReply, kind: ReplyKind | undefined): unknown {
+  reply.code(403)
+  return refusalBody(kind, 403)
+}
+
 const isBanned = async (k: Kivaro, uid: number) => (await banOf(k.db, uid)) === 1
 
 /** A route's refusal for what its handler threw: an unreadable body, or a parameter refused; anything else goes on. */
@@ -96,7 +102,7 @@ export function apiRoutes(app: FastifyInstance, k: Kivaro, uploads: FastifyInsta
       if (uid === null) {
         if (opts.kind === 'envelope') return env(403, null, MESSAGES[403])
         if (opts.anonymous !== undefined) return opts.anonymous
-        return reply.code(403).send(refusalBody(opts.kind, 403))
+        return signedOut(reply, opts.kind)
       }
       if (opts.write && (await isBanned(k, uid))) return refusalBody(opts.kind, 406)
       return answer(opts.kind, req, reply, k, uid, h)

@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify'
 import type { Kivaro } from '../../context'
 import { andThen } from '../../db/compiled'
 import * as notifications from '../../db/queries/notifications'
@@ -7,7 +6,7 @@ import * as sessions from '../../db/queries/sessions'
 import { withInvitationStates } from '../../game/invitations'
 import { markSeen } from '../../game/notifications'
 import { playerRefs, type PlayerRef } from '../../game/players'
-import { refusalBody, type Api } from '../../http/routes'
+import { signedOut, type Api } from '../../http/routes'
 import { liveSession, sessionId } from '../../http/session'
 
 interface NotifRow {
@@ -71,18 +70,13 @@ export async function pushRecord(k: Kivaro, idNotification: number): Promise<{ n
 /** Polled every 3 s by every player: two key look-ups (session, player) reading the unseen counter, no notification read. */
 export const unseenCountQuery = sessions.unseenCountQuery
 
-function signedOut(reply: FastifyReply) {
-  reply.code(403)
-  return refusalBody('bare', 403)
-}
-
 export function notificationRoutes(api: Api): void {
   // Answered without a promise when the session's read runs at once and needs no renewal.
   api.post('getNbNotif.php', { kind: 'bare' }, ({ k, req, reply }) => {
     const id = sessionId(req)
-    if (!id) return signedOut(reply)
+    if (!id) return signedOut(reply, 'bare')
     return andThen(sessions.unseenCount.direct(k.db, id), (row) =>
-      row ? andThen(liveSession(k, req, reply, id, row.dernierUsage, Number(row.debut)), (live) => (live ? { nbNotifs: row.nbNotifNonVues } : signedOut(reply))) : signedOut(reply),
+      row ? andThen(liveSession(k, req, reply, id, row.dernierUsage, Number(row.debut)), (live) => (live ? { nbNotifs: row.nbNotifNonVues } : signedOut(reply, 'bare'))) : signedOut(reply, 'bare'),
     )
   })
 
